@@ -1,0 +1,40 @@
+import '@fontsource/lilita-one/400.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import '@fontsource/nunito/900.css';
+import './shell/style.css';
+import { actions, bindActions } from './shell/dom';
+import { AUD, noteInteraction, toggleSound } from './shell/audio';
+import { publishLinkInv } from './shell/native';
+import { SET, loadSet } from './shell/settings';
+import { screenAudio, show } from './shell/screens';
+import { banner, ffStamp, fx, toast } from './shell/toast';
+import { currentScreen, isScreen, setCurrentScreen } from './shell/current';
+import { initWake } from './shell/wake';
+import { syncSnd } from './community/settings-sheet';
+import { linkInv } from './community/invites';
+import { initTransport } from './online/transport';
+
+/** The page's start-up, in the order the features depend on. */
+function boot(): void {
+  loadSet();
+  initTransport();
+  AUD.setPrefs({ music: SET.music, sfx: SET.sfx });
+  initWake();
+
+  const on = document.querySelector<HTMLElement>('.screen.on');
+  if (on && isScreen(on.id)) setCurrentScreen(on.id);
+
+  actions({ toggleSound: (_el, ev) => toggleSound(ev) });
+  bindActions();
+  for (const type of ['pointerdown', 'keydown', 'touchend']) document.addEventListener(type, noteInteraction, { capture: true, once: true });
+  publishLinkInv(linkInv);
+
+  // The shell's operations stay reachable from the page's global scope, as the markup's handlers and diagnostics expect.
+  Object.assign(globalThis, { zvShell: { show, toast, fx, banner, ffStamp, SET } });
+
+  syncSnd();
+  screenAudio(currentScreen());
+}
+
+boot();

@@ -1,0 +1,2 @@
+/** The after-match onboarding check on Home. */
+export function obAfter(): void {}

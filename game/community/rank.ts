@@ -1,0 +1,2 @@
+/** Re-reads the rank from the server. */
+export function refreshRank(): void {}

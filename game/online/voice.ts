@@ -1,0 +1,16 @@
+/** The voice chat controller as other features read it. */
+export interface VoiceChat {
+  /** The joined voice channel's key, or null. */
+  key: string | null;
+  mic: boolean;
+  /** Some peer's audio element is playing a stream. */
+  playing(): boolean;
+  stop(keepMic?: boolean): void;
+}
+
+/** Absent until voice chat exists: readers treat that as no voice. */
+export let VC: VoiceChat | null = null;
+
+export function setVC(v: VoiceChat | null): void {
+  VC = v;
+}

@@ -1,0 +1,17 @@
+export const SCREENS = ['home', 'vs', 'mm', 'game', 'res', 'share', 'ranks', 'shop', 'prof', 'fr'] as const;
+export type ScreenId = (typeof SCREENS)[number];
+
+let cur: ScreenId = 'home';
+
+/** The screen that is on. */
+export function currentScreen(): ScreenId {
+  return cur;
+}
+
+export function setCurrentScreen(id: ScreenId): void {
+  cur = id;
+}
+
+export function isScreen(id: string): id is ScreenId {
+  return (SCREENS as readonly string[]).includes(id);
+}

@@ -1,0 +1,2 @@
+/** Refreshes the home header and the play buttons' texts. */
+export function updHome(): void {}

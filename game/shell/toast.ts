@@ -1,0 +1,101 @@
+import { $, html, isMarkup, type Markup } from './dom';
+import { topSheet, anySheetOpen } from './sheets';
+import { currentScreen } from './current';
+
+export type ChipKind = 'first' | 'plus' | 'rplus' | 'stolen' | 'oops' | 'pt' | 'frz' | 'tst' | 'who';
+
+const TOAST_MS = 1800;
+const CHIP_TOAST_MS = 2400;
+const SHEET_WAIT_MS = 400;
+
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let waitTimer: ReturnType<typeof setInterval> | undefined;
+
+/** One chip in the match screen's live lane; the lane shows only the newest. */
+export function fx(_cell: number, kind: ChipKind, content: Markup | string, ms = 900): HTMLElement | null {
+  const lane = $('lane');
+  if (!lane) return null;
+  lane.replaceChildren();
+  const chip = document.createElement('span');
+  chip.className = `chip ${kind}`;
+  chip.innerHTML = (isMarkup(content) ? content : html`${content}`).__html;
+  lane.appendChild(chip);
+  setTimeout(() => chip.remove(), Math.max(ms, 900));
+  return chip;
+}
+
+function placeBesideSheet(box: HTMLElement): boolean {
+  const sheet = topSheet();
+  const card = sheet?.querySelector<HTMLElement>('.card') ?? sheet;
+  if (!card) return true;
+  const c = card.getBoundingClientRect();
+  const frameEl = box.offsetParent;
+  const f = frameEl ? frameEl.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const h = box.offsetHeight + 10;
+  const above = c.top - f.top;
+  const below = f.bottom - c.bottom;
+  if (above >= h + 6) {
+    box.style.top = `${Math.max(8, above - h)}px`;
+  } else if (below >= h + 6) {
+    box.style.top = `${c.bottom - f.top + 10}px`;
+  } else {
+    return false;
+  }
+  box.style.bottom = 'auto';
+  return true;
+}
+
+/** One short message. In a match it is a chip in the live lane, never over the board or pad. */
+export function toast(text: string): void {
+  const box = $('toast');
+  if (currentScreen() === 'game' && $('lane')) {
+    fx(-1, 'tst', text, CHIP_TOAST_MS);
+    if (box) box.textContent = text;
+    return;
+  }
+  if (!box) return;
+  box.textContent = text;
+  box.style.top = '';
+  box.style.bottom = '';
+  box.classList.add('on');
+  if (anySheetOpen() && !placeBesideSheet(box)) {
+    box.classList.remove('on');
+    clearTimeout(hideTimer);
+    clearInterval(waitTimer);
+    waitTimer = setInterval(() => {
+      if (anySheetOpen()) return;
+      clearInterval(waitTimer);
+      waitTimer = undefined;
+      toast(text);
+    }, SHEET_WAIT_MS);
+    return;
+  }
+  clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => box.classList.remove('on'), TOAST_MS);
+}
+
+/** Big centred text over the match screen; taps go through its backdrop. */
+export function banner(text: string, ms: number, then?: () => void): void {
+  const host = $('game') ?? document.body;
+  const el = document.createElement('div');
+  el.className = 'banner';
+  el.setAttribute('aria-live', 'polite');
+  const t = document.createElement('span');
+  t.textContent = text;
+  el.appendChild(t);
+  host.appendChild(el);
+  setTimeout(() => {
+    el.remove();
+    then?.();
+  }, ms);
+}
+
+/** A tilted red stamp in the middle of the match screen. */
+export function ffStamp(text: string): void {
+  const host = $('game') ?? document.body;
+  const el = document.createElement('div');
+  el.className = 'stamp';
+  el.textContent = text;
+  host.appendChild(el);
+  setTimeout(() => el.remove(), 1300);
+}

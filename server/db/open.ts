@@ -1,0 +1,451 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import pg from 'pg';
+import type { PoolClient, QueryResult, QueryResultRow } from 'pg';
+import { PGlite } from '@electric-sql/pglite';
+import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import type { Db, DbKind, Queryable } from './types';
+import { lockDataDir } from './lock';
+import { checkIdentifier, quoteIdent } from './sql';
+
+export interface OpenDbOptions {
+  /** Folder of the embedded database (created when missing), or 'memory://' for a throwaway one. */
+  dataDir?: string;
+  /** PostgreSQL server to use instead of the embedded engine. */
+  databaseUrl?: string;
+  /** Connections to the PostgreSQL server (default 10). The embedded engine always has one session. */
+  poolSize?: number;
+  /** Embedded engine only: start from a dumpDb() image instead of an empty cluster. */
+  loadDataDir?: Blob;
+  /** Errors nobody awaits: a dropped idle connection, a failed LISTEN reconnect, a throwing listener. */
+  onError?: (err: Error) => void;
+}
+
+export const MEMORY = 'memory://';
+const MIN_SERVER_VERSION = 150000;
+/** Without it a black-holed server makes every request hang forever. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const reportToConsole = (err: Error): void => console.error('[db]', err);
+
+/** Strict FIFO: each job starts after the previous one settled. */
+class Queue {
+  #tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(job);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** What differs between the engines; everything else is shared. */
+interface Engine {
+  kind: DbKind;
+  /** Runs job with a session of its own for the whole job. */
+  withClient<T>(job: (client: PoolClient) => Promise<T>): Promise<T>;
+  subscribe(channel: string, deliver: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+interface TxState {
+  done: boolean;
+}
+
+async function run<R extends QueryResultRow>(
+  client: PoolClient,
+  sql: string,
+  params: readonly unknown[] | undefined,
+): Promise<{ rows: R[]; rowCount: number }> {
+  // Several statements in one string come back as one result each; the last one is the answer.
+  const res: QueryResult<R> | QueryResult<R>[] = await client.query<R>(sql, params ? [...params] : undefined);
+  const last = Array.isArray(res) ? res[res.length - 1] : res;
+  return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 };
+}
+
+/** Leaves the session idle; returns false when that failed and the session must not be reused. */
+async function settle(client: PoolClient): Promise<boolean> {
+  if (client.getTransactionStatus() === 'I') return true;
+  try {
+    await client.query('ROLLBACK');
+  } catch {
+    return false;
+  }
+  return client.getTransactionStatus() === 'I';
+}
+
+function makeDb(engine: Engine, onError: (err: Error) => void): Db {
+  const inTx = new AsyncLocalStorage<TxState>();
+  let closing: Promise<void> | null = null;
+  // Work already accepted finishes before the engine goes away.
+  const inFlight = new Set<Promise<unknown>>();
+  function track<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work);
+    const untrack = (): void => void inFlight.delete(work);
+    work.then(untrack, untrack);
+    return work;
+  }
+
+  function guard(what: string): void {
+    if (closing) throw new Error(`db.${what}() called after close()`);
+    // On the embedded engine this would wait for the very transaction it runs in; on PostgreSQL it would
+    // silently run outside it. Either way it is a bug, so both engines refuse it.
+    if (inTx.getStore()?.done === false) {
+      throw new Error(`db.${what}() called inside db.tx(): use the client the transaction callback received`);
+    }
+  }
+
+  async function withClient<T>(job: (client: PoolClient) => Promise<T>): Promise<T> {
+    return engine.withClient(async (client) => {
+      let outcome: { ok: true; value: T } | { ok: false; err: unknown };
+      try {
+        outcome = { ok: true, value: await job(client) };
+      } catch (err) {
+        outcome = { ok: false, err };
+      }
+      if (!(await settle(client))) throw new SessionBroken(outcome.ok ? undefined : outcome.err);
+      if (!outcome.ok) throw outcome.err;
+      return outcome.value;
+    });
+  }
+
+  return {
+    kind: engine.kind,
+
+    async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
+      guard('query');
+      const work = withClient(async (client) => {
+        const result = await run<R>(client, sql, params);
+        if (client.getTransactionStatus() !== 'I') {
+          throw new Error('db.query() left a transaction open (BEGIN without COMMIT?); use db.tx() for transactions');
+        }
+        return result;
+      });
+      return track(work);
+    },
+
+    async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+      guard('tx');
+      const work = withClient(async (client) => {
+        const state: TxState = { done: false };
+        const q: Queryable = {
+          query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
+            if (state.done) {
+              return Promise.reject(new Error('query on a transaction that has already finished'));
+            }
+            return run<R>(client, sql, params);
+          },
+        };
+        await client.query('BEGIN');
+        let result: T;
+        try {
+          result = await inTx.run(state, () => fn(q));
+        } catch (err) {
+          state.done = true;
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        }
+        state.done = true;
+        await client.query('COMMIT');
+        return result;
+      });
+      return track(work);
+    },
+
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      guard('listen');
+      checkIdentifier('channel', channel);
+      let active = true;
+      const deliver = (payload: string): void => {
+        if (!active) return;
+        try {
+          // Outside any transaction context the notification may have travelled through.
+          inTx.exit(() => onPayload(payload));
+        } catch (err) {
+          onError(err instanceof Error ? err : new Error(String(err)));
+        }
+      };
+      const stop = await track(engine.subscribe(channel, deliver));
+      return async () => {
+        if (!active) return;
+        active = false;
+        if (!closing) await track(stop());
+      };
+    },
+
+    close() {
+      closing ??= Promise.allSettled([...inFlight]).then(() => engine.close());
+      return closing;
+    },
+  };
+}
+
+class SessionBroken extends Error {
+  constructor(cause: unknown) {
+    super('the database session could not be returned to a clean state and was discarded', { cause });
+  }
+}
+
+// ---------------------------------------------------------------- embedded engine
+
+const embedded = new WeakMap<Db, { pglite: PGlite; queue: Queue }>();
+
+async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err: Error) => void): Promise<Db> {
+  const inMemory = dataDir === MEMORY;
+  const dir = inMemory ? MEMORY : resolve(dataDir);
+  let unlock: () => void = () => undefined;
+  if (!inMemory) {
+    mkdirSync(dir, { recursive: true });
+    unlock = lockDataDir(dir);
+  }
+
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create(dir, opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {});
+  } catch (err) {
+    unlock();
+    throw new Error(`cannot open the embedded database in ${dir}: ${(err as Error).message}`, { cause: err });
+  }
+
+  // Every client of the adapter shares PGlite's single session, so one job at a time, in order.
+  const queue = new Queue();
+  const pool = new pg.Pool({ ...createPgConfig(pglite), max: 1, idleTimeoutMillis: 0 });
+  pool.on('error', onError);
+
+  const db = makeDb(
+    {
+      kind: 'pglite',
+      withClient: (job) =>
+        queue.run(async () => {
+          const client = await pool.connect();
+          try {
+            return await job(client);
+          } finally {
+            // Never discarded: the adapter's clients share one connection object, and ending one
+            // ("release(err)") also terminates the client the pool creates next.
+            client.release();
+          }
+        }),
+      subscribe: (channel, deliver) =>
+        // Through the queue: PGlite's own LISTEN would otherwise land inside whatever transaction is open.
+        queue.run(async () => {
+          const name = quoteIdent(channel);
+          await pglite.listen(name, deliver);
+          // Not PGlite's returned unsubscribe: it drops the quotes, so it fails on "room:1" and misses "Room".
+          return () => queue.run(() => pglite.unlisten(name, deliver));
+        }),
+      close: () =>
+        queue.run(async () => {
+          try {
+            await pool.end();
+            await pglite.close();
+          } finally {
+            unlock();
+          }
+        }),
+    },
+    onError,
+  );
+  embedded.set(db, { pglite, queue });
+  return db;
+}
+
+/** Image of an embedded database, for openDb({ dataDir: 'memory://', loadDataDir }). */
+export async function dumpDb(db: Db): Promise<Blob> {
+  const e = embedded.get(db);
+  if (!e) throw new Error('dumpDb() works on the embedded engine only');
+  // Uncompressed: loading a gzipped image costs more than the disk it saves.
+  return e.queue.run(() => e.pglite.dumpDataDir('none'));
+}
+
+// ---------------------------------------------------------------- PostgreSQL server
+
+/** The URL with its password masked, fit for error messages and logs. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unparsable DATABASE_URL)';
+  }
+}
+
+function releaseClient(client: PoolClient, err: unknown): void {
+  // A session we could not clean up must not go back to the pool.
+  client.release(err instanceof SessionBroken ? err : undefined);
+}
+
+type Deliver = (payload: string) => void;
+
+/**
+ * One connection carries every LISTEN of the process; a pool connection would hear nothing once
+ * it went back to the pool. When the connection drops it is reopened and all live channels re-listened.
+ */
+class Listener {
+  readonly #url: string;
+  readonly #onError: (err: Error) => void;
+  readonly #channels = new Map<string, Set<Deliver>>();
+  #client: pg.Client | null = null;
+  #connecting: Promise<pg.Client> | null = null;
+  #ops: Promise<unknown> = Promise.resolve();
+  #retry: NodeJS.Timeout | null = null;
+  #backoff = 100;
+  #closed = false;
+
+  constructor(url: string, onError: (err: Error) => void) {
+    this.#url = url;
+    this.#onError = onError;
+  }
+
+  /** LISTEN and UNLISTEN run one after another so a quick subscribe/unsubscribe pair cannot cross. */
+  #serial<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.#ops.then(op);
+    this.#ops = result.catch(() => undefined);
+    return result;
+  }
+
+  #connect(): Promise<pg.Client> {
+    if (this.#client) return Promise.resolve(this.#client);
+    this.#connecting ??= (async () => {
+      const client = new pg.Client({
+        connectionString: this.#url,
+        application_name: 'zorvanel-listen',
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      let dead = false;
+      const lost = (err?: Error): void => {
+        if (dead) return;
+        dead = true;
+        if (this.#client === client) this.#client = null;
+        if (this.#closed) return;
+        if (err) this.#onError(new Error(`LISTEN connection lost: ${err.message}`, { cause: err }));
+        this.#scheduleReconnect();
+      };
+      client.on('error', lost);
+      client.on('end', () => lost());
+      client.on('notification', (msg) => {
+        for (const deliver of this.#channels.get(msg.channel) ?? []) deliver(msg.payload ?? '');
+      });
+      try {
+        await client.connect();
+        for (const channel of this.#channels.keys()) await client.query(`LISTEN ${quoteIdent(channel)}`);
+      } catch (err) {
+        dead = true;
+        client.end().catch(() => undefined);
+        throw err;
+      }
+      this.#client = client;
+      this.#backoff = 100;
+      return client;
+    })().finally(() => {
+      this.#connecting = null;
+    });
+    return this.#connecting;
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#closed || this.#retry || this.#channels.size === 0) return;
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#serial(() => this.#connect()).catch((err: Error) => {
+        this.#onError(new Error(`LISTEN reconnect failed: ${err.message}`, { cause: err }));
+        this.#backoff = Math.min(this.#backoff * 2, 5000);
+        this.#scheduleReconnect();
+      });
+    }, this.#backoff);
+  }
+
+  subscribe(channel: string, deliver: Deliver): Promise<() => Promise<void>> {
+    return this.#serial(async () => {
+      let set = this.#channels.get(channel);
+      const fresh = !set;
+      if (!set) this.#channels.set(channel, (set = new Set()));
+      // Wrapped so the same callback subscribed twice is two subscriptions.
+      const entry: Deliver = (payload) => deliver(payload);
+      set.add(entry);
+      try {
+        const hadClient = this.#client !== null;
+        const client = await this.#connect();
+        // A fresh connection already listens to every known channel.
+        if (fresh && hadClient) await client.query(`LISTEN ${quoteIdent(channel)}`);
+      } catch (err) {
+        set.delete(entry);
+        if (set.size === 0) this.#channels.delete(channel);
+        throw err;
+      }
+      return () =>
+        this.#serial(async () => {
+          set.delete(entry);
+          if (set.size > 0 || this.#channels.get(channel) !== set) return;
+          this.#channels.delete(channel);
+          // Without a live connection there is nothing to undo: the reconnect skips dropped channels.
+          await this.#client?.query(`UNLISTEN ${quoteIdent(channel)}`).catch(() => undefined);
+        });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#retry) clearTimeout(this.#retry);
+    this.#retry = null;
+    await this.#ops;
+    const client = this.#client;
+    this.#client = null;
+    this.#channels.clear();
+    await client?.end().catch(() => undefined);
+  }
+}
+
+async function openServer(opts: OpenDbOptions, url: string, onError: (err: Error) => void): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('error', onError);
+  try {
+    const { rows } = await pool.query<{ v: string }>("SELECT current_setting('server_version_num') AS v");
+    const version = Number(rows[0]?.v);
+    if (version < MIN_SERVER_VERSION) {
+      throw new Error(`PostgreSQL ${MIN_SERVER_VERSION / 10000} or newer is needed; this server runs version number ${version}`);
+    }
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`cannot use PostgreSQL at ${redactUrl(url)}: ${(err as Error).message}`, { cause: err });
+  }
+  const listener = new Listener(url, onError);
+
+  return makeDb(
+    {
+      kind: 'postgres',
+      async withClient(job) {
+        const client = await pool.connect();
+        let failure: unknown;
+        try {
+          return await job(client);
+        } catch (err) {
+          failure = err;
+          throw err;
+        } finally {
+          releaseClient(client, failure);
+        }
+      },
+      subscribe: (channel, deliver) => listener.subscribe(channel, deliver),
+      async close() {
+        await listener.close();
+        await pool.end();
+      },
+    },
+    onError,
+  );
+}
+
+// ----------------------------------------------------------------
+
+/**
+ * Opens the database: PostgreSQL when databaseUrl is given, else the embedded engine in dataDir.
+ * Both are driven through `pg`, so rows come back typed the same way from either.
+ */
+export async function openDb(opts: OpenDbOptions): Promise<Db> {
+  const onError = opts.onError ?? reportToConsole;
+  if (opts.databaseUrl) return openServer(opts, opts.databaseUrl, onError);
+  if (opts.dataDir) return openEmbedded(opts, opts.dataDir, onError);
+  throw new Error('openDb() needs dataDir (embedded database folder) or databaseUrl (PostgreSQL server)');
+}

@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Serves the built pages and static files; the game page lives at /app. */
+export async function pages(app: FastifyInstance, distDir: string): Promise<void> {
+  const appPage = path.join(distDir, 'app.html');
+  if (!fs.existsSync(appPage)) throw new Error(`The built pages are missing in ${distDir}: run "npm run build" first`);
+
+  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+
+  const sendApp = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('app.html');
+  app.get('/app', sendApp);
+  app.get('/app/', sendApp);
+  // Until the landing page exists the site's root opens the game, keeping the address keys.
+  app.get('/', async (req, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/app' : '/app' + req.url.slice(q), 302);
+  });
+}

@@ -1,0 +1,20 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  root: path.join(root, 'pages'),
+  publicDir: path.join(root, 'public'),
+  build: {
+    outDir: path.join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // Keep every script in files: the pages' policy forbids inline script.
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { app: path.join(root, 'pages', 'app.html') },
+    },
+  },
+});
