@@ -13,12 +13,10 @@ import { currentScreen, isScreen, setCurrentScreen } from './shell/current';
 import { initWake } from './shell/wake';
 import { syncSnd } from './community/settings-sheet';
 import { linkInv } from './community/invites';
-import { initTransport } from './online/transport';
 
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
   loadSet();
-  initTransport();
   AUD.setPrefs({ music: SET.music, sfx: SET.sfx });
   initWake();
 
