@@ -14,7 +14,8 @@ export default defineConfig({
     // Keep every script in files: the pages' policy forbids inline script.
     assetsInlineLimit: 0,
     rollupOptions: {
-      input: { app: path.join(root, 'pages', 'app.html') },
+      // The sound engine is its own bundle, loaded before the game script.
+      input: { app: path.join(root, 'pages', 'app.html'), sound: path.join(root, 'sound', 'index.ts') },
     },
   },
 });
