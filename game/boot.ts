@@ -13,12 +13,18 @@ import { currentScreen, isScreen, setCurrentScreen } from './shell/current';
 import { initWake } from './shell/wake';
 import { syncSnd } from './community/settings-sheet';
 import { linkInv } from './community/invites';
+import { initTransport } from './online/transport';
+import { pkLoad } from './online/picker';
+import { initMatch } from './match/init';
 
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
   loadSet();
+  initTransport();
   AUD.setPrefs({ music: SET.music, sfx: SET.sfx });
   initWake();
+  pkLoad();
+  initMatch();
 
   const on = document.querySelector<HTMLElement>('.screen.on');
   if (on && isScreen(on.id)) setCurrentScreen(on.id);

@@ -1,18 +1,77 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type http from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { loadKeys } from './auth/keys';
+import { authRoutes } from './auth/routes';
 import type { Config } from './config';
 import type { Db } from './db/types';
+import { functionRoutes } from './functions/turn';
+import { startHousekeeping } from './housekeeping';
+import { MAX_BODY_BYTES, rawBodies } from './http/body';
+import { apiHeaders } from './http/cors';
+import { requestOrigin } from './http/origin';
 import { pages } from './http/pages';
+import { restRoutes } from './http/rest';
 import { securityHeaders } from './http/security';
+import { sendJson } from './http/wire';
+import { Hub } from './realtime/hub';
+import { MAX_MESSAGE_BYTES, realtimeRoutes } from './realtime/routes';
+import { createGateway } from './rpc/gateway';
+import { PROCEDURES } from './rpc/index';
+import type { Procedure } from './rpc/procedure';
+import type { Services } from './services';
 
 export interface AppDeps {
   config: Config;
   db: Db;
   logger?: boolean;
+  /** Serve the built pages (false for API-only instances: tests, benchmarks). */
+  servePages?: boolean;
+  /** The procedure table; the served one unless a test brings its own. */
+  procedures?: readonly Procedure[];
+  /** The server clock, epoch ms. */
+  now?: () => number;
+  reportError?: (err: unknown) => void;
 }
 
-export async function buildApp({ config, logger = false }: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 64 * 1024, trustProxy: false });
+export interface App extends FastifyInstance {
+  /** The realtime fan-out of this instance. */
+  hub: Hub;
+  services: Services;
+}
+
+function defaultReport(err: unknown): void {
+  console.error('[server]', err instanceof Error ? (err.stack ?? err.message) : err);
+}
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config, db, logger = false } = deps;
+  const now = deps.now ?? Date.now;
+  const keys = await loadKeys(db, config, now());
+  const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
+  const gateway = createGateway(services, deps.procedures ?? PROCEDURES);
+  const hub = new Hub(db, services.reportError);
+
+  const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };
+  const app: FastifyInstance = Fastify(options);
   securityHeaders(app);
-  await pages(app, config.distDir);
-  return app;
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+
+  await app.register(async (api) => {
+    rawBodies(api);
+    apiHeaders(api, config.corsOrigins);
+    api.get('/config.json', async (req, reply) => sendJson(reply, 200, { DB_URL: requestOrigin(req, config), DB_KEY: keys.dbKey }));
+    await api.register(authRoutes, { services });
+    await api.register(restRoutes, { services, gateway });
+    await api.register(functionRoutes, { services });
+  });
+  await app.register(realtimeRoutes, { services, hub });
+  if (deps.servePages !== false) await pages(app, config.distDir);
+
+  const stopHousekeeping = startHousekeeping(services);
+  app.addHook('onClose', async () => {
+    await stopHousekeeping();
+    await hub.close();
+  });
+  return Object.assign(app, { hub, services });
 }

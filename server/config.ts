@@ -1,14 +1,70 @@
 import path from 'node:path';
 
+/** A token bucket: `burst` calls at once, refilled at `perSecond`. "N per hour" is burst N, N / 3600 per second. */
+export interface RateRule {
+  burst: number;
+  perSecond: number;
+}
+
+export interface Limits {
+  accessTokenTtlS: number;
+  /** A rotated refresh token presented again within this many seconds gets a fresh pair instead of a revocation. */
+  refreshReuseWindowS: number;
+  /** A login that has not refreshed for this long is over. */
+  loginIdleDays: number;
+  /** Procedure calls per account. */
+  rpc: RateRule;
+  /** Anonymous sign-ins per network address. */
+  guests: RateRule;
+  /** Refreshes per login. */
+  refresh: RateRule;
+  /** `turn-credentials` per account. */
+  turn: RateRule;
+  /** `log_error` per account or address; above it calls are answered and dropped. */
+  logError: RateRule;
+  /** Realtime joins per socket. */
+  realtimeJoins: RateRule;
+  /** Realtime broadcasts per sender and channel; above it frames are dropped. */
+  realtimeFrames: RateRule;
+  /** A socket that has not beaten for this long is closed. */
+  beatTimeoutMs: number;
+}
+
+export interface TurnRelay {
+  secret: string;
+  urls: string[];
+}
+
 export interface Config {
   port: number;
   host: string;
   /** Folder of the embedded database; ignored when databaseUrl is set. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to the PostgreSQL server. */
+  dbPoolSize: number;
   /** Folder of the built pages. */
   distDir: string;
+  /** The origin the page talks to; without it each request's own origin. */
+  publicUrl: string | undefined;
+  /** The public key handed to pages; without it one is made and kept in the database. */
+  dbKey: string | undefined;
+  /** The token signing secret; without it one is made and kept in the database. */
+  tokenSecret: string | undefined;
+  /** Origins allowed to call the API from another origin (the app's web views). */
+  corsOrigins: string[];
+  /**
+   * Addresses or subnets of the proxies in front of the server (load balancers) whose X-Forwarded-For
+   * entries are believed; none takes the socket's address. Never "trust all": the leftmost entries are
+   * the client's to write.
+   */
+  trustProxy: string[];
+  turn: TurnRelay | null;
+  stunUrls: string[];
+  limits: Limits;
 }
+
+const MIN_SECRET_LENGTH = 32;
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key];
@@ -18,12 +74,89 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min: 
   return n;
 }
 
+function listSetting(env: NodeJS.ProcessEnv, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function originSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = env[key];
+  if (!raw) return undefined;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an http(s) origin such as https://play.example.com, got "${raw}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${key} must be an http(s) origin, got "${raw}"`);
+  return u.origin;
+}
+
+function secretSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const raw = env[key];
+  if (!raw) return undefined;
+  // The value itself never goes into the message.
+  if (raw.length < MIN_SECRET_LENGTH) throw new Error(`${key} must be at least ${MIN_SECRET_LENGTH} characters long`);
+  return raw;
+}
+
+/** Web-view origins need not be http(s) (an app scheme such as capacitor://localhost), so they are kept as written. */
+function corsOrigin(raw: string): string {
+  const origin = raw.replace(/\/+$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i.test(origin)) throw new Error(`CORS_ORIGINS holds "${raw}", which is not an origin (scheme://host[:port])`);
+  return origin;
+}
+
+/** "N per period" from an integer setting. */
+function perPeriod(env: NodeJS.ProcessEnv, key: string, fallback: number, periodS: number): RateRule {
+  const n = intSetting(env, key, fallback, 1, 1_000_000_000);
+  return { burst: n, perSecond: n / periodS };
+}
+
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  return {
+    accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 3600, 60, 86_400),
+    refreshReuseWindowS: intSetting(env, 'REFRESH_REUSE_WINDOW_S', 10, 0, 3600),
+    loginIdleDays: intSetting(env, 'LOGIN_IDLE_DAYS', 180, 1, 3650),
+    rpc: {
+      burst: intSetting(env, 'RATE_RPC_BURST', 40, 1, 1_000_000_000),
+      perSecond: intSetting(env, 'RATE_RPC_PER_SECOND', 20, 1, 1_000_000_000),
+    },
+    guests: perPeriod(env, 'RATE_GUESTS_PER_HOUR', 10, 3600),
+    refresh: perPeriod(env, 'RATE_REFRESH_PER_HOUR', 60, 3600),
+    turn: perPeriod(env, 'RATE_TURN_PER_HOUR', 30, 3600),
+    logError: perPeriod(env, 'RATE_LOG_ERROR_PER_MINUTE', 20, 60),
+    realtimeJoins: perPeriod(env, 'RATE_REALTIME_JOINS_PER_MINUTE', 30, 60),
+    realtimeFrames: perPeriod(env, 'RATE_REALTIME_FRAMES_PER_SECOND', 20, 1),
+    beatTimeoutMs: intSetting(env, 'REALTIME_BEAT_TIMEOUT_MS', 30_000, 1000, 600_000),
+  };
+}
+
+function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {
+  const secret = secretSetting(env, 'TURN_SECRET');
+  const urls = listSetting(env, 'TURN_URLS');
+  if (!secret && urls.length === 0) return null;
+  if (!secret || urls.length === 0) throw new Error('TURN_SECRET and TURN_URLS go together: set both to offer a relay, or neither');
+  return { secret, urls };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = process.cwd()): Config {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1, 1000),
     distDir: path.resolve(root, env.DIST_DIR || 'dist'),
+    publicUrl: originSetting(env, 'DB_URL'),
+    dbKey: env.DB_KEY || undefined,
+    tokenSecret: secretSetting(env, 'JWT_SECRET'),
+    corsOrigins: listSetting(env, 'CORS_ORIGINS').map(corsOrigin),
+    trustProxy: listSetting(env, 'TRUST_PROXY'),
+    turn: readTurn(env),
+    stunUrls: listSetting(env, 'STUN_URLS'),
+    limits: readLimits(env),
   };
 }

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type App } from './app';
 import type { Config } from './config';
 import { openDb } from './db/open';
 import { migrate } from './db/migrate';
 import type { Db } from './db/types';
 
 export interface RunningServer {
-  app: FastifyInstance;
+  app: App;
   db: Db;
   /** The address players open. */
   url: string;
@@ -19,8 +19,8 @@ export interface RunningServer {
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const fresh = !config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'PG_VERSION'));
-  const db = await openDb(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dataDir: config.dataDir });
-  let app: FastifyInstance | undefined;
+  const db = await openDb(config.databaseUrl ? { databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize } : { dataDir: config.dataDir });
+  let app: App | undefined;
   try {
     await migrate(db);
     app = await buildApp({ config, db });

@@ -1,0 +1,194 @@
+import { points } from '../../core';
+import { $ } from '../shell/dom';
+import { buzz, sfx } from '../shell/audio';
+import { currentScreen } from '../shell/current';
+import { anySheetOpen } from '../shell/sheets';
+import { toast } from '../shell/toast';
+import { whoCell } from '../shell/seats';
+import { NET } from '../online/net';
+import { netCall } from '../online/calls';
+import { srvNow } from '../online/transport';
+import { netTrouble, resync, resyncSoon } from '../online/match';
+import { netErr } from '../online/match-end';
+import { coSel, tutAllow, tutOn } from '../community/tutorial';
+import { ftMove } from '../community/funnel';
+import { G, M } from './state';
+import { drawAll, drawCell, hiAv, showWho, solved } from './board';
+import { fzNow } from './hud';
+import { applyCorrect, applyWrong, type PlayAnswer } from './scoring';
+
+// Digit entry: selection, the pad and digit keys, notes, erase, and the keyboard.
+
+const teamGame = () => (M?.size ?? 2) >= 4;
+
+/** Selects cell `i`. */
+export function sel(i: number): void {
+  const g = G;
+  if (!g || g.over || i < 0 || i > 80) return;
+  g.sel = i;
+  g.hiN = 0;
+  sfx('select');
+  const filler = teamGame() ? whoCell(i) : -1;
+  g.hiSeat = filler;
+  drawAll();
+  hiAv();
+  if (filler >= 0) showWho(filler);
+  tutOn('sel', i);
+  coSel(i);
+}
+
+/** A tap on a seat's avatar slot: toggles that seat's highlight. */
+export function avTap(seat: number): void {
+  const g = G;
+  if (!g || g.over) return;
+  g.hiSeat = g.hiSeat === seat ? -1 : seat;
+  drawAll();
+  hiAv();
+  if (g.hiSeat === seat) showWho(seat);
+}
+
+/** Enters digit `d` from a pad key or a digit key: the first rule that applies. */
+export function put(d: number): void {
+  const g = G;
+  const m = M;
+  if (!g || !m) return;
+  const i = g.sel;
+  // The round runs until it is over, and offline also until a knock-out has settled its end.
+  const runs = !g.over && !g.ko;
+  if (runs && !m.tut && (i < 0 || g.giv[i] || solved(i))) {
+    g.sel = -1;
+    g.hiN = g.hiN === d ? 0 : d;
+    sfx('select');
+    drawAll();
+    hiAv();
+    return;
+  }
+  if (!runs || i < 0 || g.giv[i] || solved(i) || g.lock.has(i) || g.pend) return;
+  if (m.tut && !tutAllow(i, d)) return;
+  if (g.out) {
+    buzz(15);
+    sfx('deny');
+    toast("You're out · Sudden Death");
+    return;
+  }
+  if (g.fz > fzNow() && !g.notesOn) {
+    buzz(15);
+    sfx('deny');
+    return;
+  }
+  if (g.notesOn) {
+    const notes = g.notes[i];
+    if (notes.has(d)) notes.delete(d);
+    else notes.add(d);
+    sfx('note');
+    drawCell(i);
+    return;
+  }
+  if (g.online) {
+    playOnline(i, d);
+    return;
+  }
+  if (d === g.sol?.[i]) {
+    const combo = g.combo + 1;
+    const first = !g.botDone.has(i);
+    applyCorrect(i, d, { combo, pts: points(combo, first), first });
+  } else {
+    applyWrong(i, d, {});
+  }
+}
+
+/** An online move: pending until the server judges it. */
+function playOnline(i: number, d: number): void {
+  const g = G!;
+  const m = M!;
+  if (g.starts !== undefined && srvNow() < g.starts) return;
+  const net = NET;
+  const mid = m.mid;
+  g.pend = true;
+  g.pendCell = i;
+  g.pendD = d;
+  drawCell(i);
+  void netCall<PlayAnswer>('play', { p_match: mid, p_cell: i, p_digit: d }, true).then((a) => {
+    g.pend = false;
+    g.pendCell = undefined;
+    g.pendD = undefined;
+    ftMove(mid, a === null ? -1 : a.err ? String(a.err).slice(0, 8) : a.correct ? 1 : 0);
+    if (G !== g || M !== m || NET !== net || NET?.mid !== mid) return;
+    drawCell(i);
+    if (g.over) {
+      if (a?.correct) {
+        g.cur[i] = d;
+        drawCell(i);
+      }
+      return;
+    }
+    if (a === null) {
+      netTrouble();
+      resyncSoon(400);
+      return;
+    }
+    if (a.err) {
+      netErr({ err: a.err, until: a.until });
+      if (a.err === 'filled' || a.err === 'over') resync();
+      return;
+    }
+    if (a.correct) applyCorrect(i, d, a);
+    else applyWrong(i, d, a);
+  });
+}
+
+export function toggleNotes(): void {
+  const g = G;
+  if (!g) return;
+  g.notesOn = !g.notesOn;
+  const sw = $('notesSw');
+  if (sw) sw.textContent = g.notesOn ? 'ON' : 'OFF';
+  const btn = $('notesBtn');
+  btn?.classList.toggle('on', g.notesOn);
+  btn?.setAttribute('aria-pressed', g.notesOn ? 'true' : 'false');
+  sfx(g.notesOn ? 'toggleOn' : 'toggleOff');
+}
+
+/** Clears the notes of the selected cell; placed digits are never erased. */
+export function erase(): void {
+  const g = G;
+  if (!g || g.sel < 0) return;
+  const i = g.sel;
+  if (g.giv[i] || solved(i)) return;
+  g.notes[i].clear();
+  drawCell(i);
+}
+
+const ARROWS: Record<string, number> = { ArrowUp: -9, ArrowDown: 9, ArrowLeft: -1, ArrowRight: 1 };
+
+function typing(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el.closest('input, textarea, select, [role="listbox"], [contenteditable=""], [contenteditable="true"]')) return true;
+  return false;
+}
+
+/** The page's key listener for digit entry, only while a round runs on the match screen. */
+export function onKey(e: KeyboardEvent): void {
+  const g = G;
+  if (!g || g.over || currentScreen() !== 'game') return;
+  if (e.ctrlKey || e.metaKey || e.altKey) return;
+  if (anySheetOpen() || document.querySelector('.ovl.on')) return;
+  if (typing(document.activeElement)) return;
+  if (e.key >= '1' && e.key <= '9' && e.key.length === 1) {
+    e.preventDefault();
+    put(Number(e.key));
+    return;
+  }
+  if (e.key === 'n') {
+    toggleNotes();
+    return;
+  }
+  const step = ARROWS[e.key];
+  if (step === undefined) return;
+  e.preventDefault();
+  const from = g.sel >= 0 ? g.sel : 40;
+  const to = Math.min(80, Math.max(0, from + step));
+  sel(to);
+  $(`c${to}`)?.focus({ preventScroll: true });
+}

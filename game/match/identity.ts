@@ -1,0 +1,64 @@
+import { TITLES, comBase, comLook, comMmrS, comNameS, isTitle } from '../../core';
+import { html, raw, type Markup } from '../shell/dom';
+import { C } from '../shell/seats';
+import { NET } from '../online/net';
+import { profile } from '../online/profile';
+import { face, look, type PlayerLook } from '../economy/look';
+import { TRGEM, titleRarity } from '../community/reveal';
+import { M } from './state';
+
+// The page side of the COM identities: which seed a COM seat has in the current match, and the faces and title
+// stickers every screen draws players with.
+
+/** The seed text of seat `k`: the room code, else the online match id's first 8 characters, else the local seed. */
+export function comSeed(k = 1): string {
+  let key = 'com';
+  if (NET?.code) key = NET.code;
+  else if (NET?.mid) key = NET.mid.slice(0, 8);
+  else if (M && M.seedBase !== undefined && M.seedBase !== '') key = String(M.seedBase);
+  return `${key}:${k}`;
+}
+
+export function comName(k = 1): string {
+  return comNameS(comSeed(k));
+}
+
+/** The rating of the COM in seat `k`, around the base of the match's difficulty. */
+export function comMmr(k = 1): number {
+  return comMmrS(comSeed(k), comBase(M?.diff ?? null));
+}
+
+/** Styles in which the default title shows as "n00b". */
+const DEFAULT_SHOWN = ['hero', 'big', 'pf'];
+const PLATE_ID = /^p_[a-z0-9_]+$/;
+
+/** The title sticker of a profile-like record; the default title shows nothing except in a few styles. */
+export function titleTag(rec: PlayerLook | null | undefined, style: string): Markup {
+  const id = rec?.title;
+  const dflt = !id || id === 't_none' || id === 't_n00b';
+  if (dflt && !DEFAULT_SHOWN.includes(style)) return raw('');
+  const tid = dflt ? 't_n00b' : id;
+  if (!isTitle(tid)) return raw('');
+  const plate = rec?.plate && rec.plate !== 'p_none' && PLATE_ID.test(rec.plate) ? rec.plate : null;
+  const cls = plate ? `tt tt-${style} plate ${plate}` : `tt tt-${style} r-${titleRarity(tid)}`;
+  const tint = plate ? '' : `--tc:${TRGEM[titleRarity(tid)].col}`;
+  return html`<span class="${cls}" style="${tint}">${TITLES[tid]}</span>`;
+}
+
+/** My own face: the brand blue when asked, else my avatar's colour (the brand blue until avatars exist). */
+export function myFace(mood = 'happy', size = 40, brand = false, noFrame = false): Markup {
+  const p = profile;
+  return face(C.me, mood, size, p?.hat, p?.avatar, noFrame || brand ? undefined : p?.frame);
+}
+
+/** The rival's face in 1v1, always with the rival red body. */
+export function rvFace(mood = 'grr', size = 40, frame = false): Markup {
+  let rec: PlayerLook | null = null;
+  if (M?.online && NET && (M.size ?? 2) < 4) {
+    const seat = NET.seat === 0 ? 1 : 0;
+    rec = NET.bots?.[seat] ? comLook(comSeed(seat)) : ((NET.opp as PlayerLook | undefined) ?? null);
+  } else if (M && !M.online) {
+    rec = comLook(comSeed(1));
+  }
+  return look(rec, { col: C.rv, mood, s: size, noFrame: !frame });
+}

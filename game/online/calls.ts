@@ -1,0 +1,102 @@
+import { AGEN, acctOk } from './gate';
+import { db } from './transport';
+import { NO_ANSWER, type Result } from './backend';
+import { toast } from '../shell/toast';
+
+/** Procedures that change the profile; a profile read begun before one of them answered is stale. */
+export const PMUT: ReadonlySet<string> = new Set([
+  'onboard_pick',
+  'onboard_done',
+  'claim_first_win',
+  'equip_item',
+  'buy_item',
+  'buy_set',
+  'buy_bundle',
+  'buy_look',
+  // A rename answers the whole profile too: an older read must not bring the old name back.
+  'set_name',
+]);
+
+/** Monotonic time of the newest profile write. */
+export let PW = 0;
+
+export const mono = (): number => performance.now();
+
+/** Marks a profile write now (also done by the wallet for every wallet answer). */
+export function stampPW(): void {
+  PW = mono();
+}
+
+/** False for a profile read that began before the newest profile write. */
+export function freshProf(answer: unknown): boolean {
+  const t0 = typeof answer === 'object' && answer !== null ? (answer as { _t0?: unknown })._t0 : undefined;
+  return !(typeof t0 === 'number' && t0 < PW);
+}
+
+function stamp(fn: string, data: unknown, t0: number): void {
+  if (typeof data !== 'object' || data === null) return;
+  Object.defineProperty(data, '_t0', { value: t0, enumerable: false, configurable: true, writable: true });
+  if (PMUT.has(fn)) stampPW();
+}
+
+type Args = Record<string, unknown>;
+
+async function call(fn: string, args: Args): Promise<Result<unknown> | null> {
+  try {
+    return await db!.rpc(fn, args);
+  } catch {
+    return null;
+  }
+}
+
+/** A procedure's data, or null for no answer (no client, gate closed, error, failure, account changed). */
+export async function netCall<T = unknown>(fn: string, args: Args = {}, quiet = false): Promise<T | null> {
+  if (!db || !acctOk()) return null;
+  const t0 = mono();
+  const g = AGEN;
+  const r = await call(fn, args);
+  if (AGEN !== g) return null;
+  if (!r || (r.error && r.error.status === NO_ANSWER)) {
+    if (!quiet) toast('Connection lost');
+    return null;
+  }
+  if (r.error) {
+    if (!quiet) toast('Connection hiccup · try again');
+    return null;
+  }
+  stamp(fn, r.data, t0);
+  return (r.data ?? null) as T | null;
+}
+
+/**
+ * The newer procedure `fn`; only when the server lacks it, `onOld` and then the older call
+ * (a function, or a procedure by name called quietly). Never toasts.
+ */
+export async function netNewer<T = unknown>(
+  fn: string,
+  args: Args,
+  old: string | (() => Promise<T | null> | T | null),
+  oldArgs?: Args,
+  onOld?: () => void,
+): Promise<T | null> {
+  if (!db || !acctOk()) return null;
+  const t0 = mono();
+  const g = AGEN;
+  const r = await call(fn, args);
+  if (AGEN !== g || !r) return null;
+  if (r.error) {
+    if (r.error.code !== 'PGRST202') return null;
+    onOld?.();
+    return typeof old === 'function' ? old() : netCall<T>(old, oldArgs ?? {}, true);
+  }
+  stamp(fn, r.data, t0);
+  return (r.data ?? null) as T | null;
+}
+
+/** For procedures that answer nothing: true only when the server confirmed for this account. */
+export async function netDo(fn: string, args: Args = {}): Promise<boolean> {
+  if (!db || !acctOk()) return false;
+  const g = AGEN;
+  const r = await call(fn, args);
+  return !!r && !r.error && AGEN === g;
+}

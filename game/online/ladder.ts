@@ -1,0 +1,2 @@
+/** Forgets the ladder party. */
+export function ldWipe(): void {}

@@ -1,0 +1,170 @@
+import type { Limits } from '../config';
+import type { Queryable } from '../db/types';
+import { newId } from '../ids';
+import { takeToken } from '../rate';
+import type { Keys } from './keys';
+import { hashRefreshToken, looksLikeRefreshToken, newRefreshToken, signAccessToken } from './tokens';
+
+export const LANGS = ['en', 'ja', 'ko', 'zh-Hans', 'zh-Hant', 'de', 'fr'] as const;
+export type Lang = (typeof LANGS)[number];
+
+export interface Identity {
+  provider: 'apple' | 'google' | 'email';
+  identity_data: { email: string | null; sub: string };
+}
+
+/** The auth user record of the wire. */
+export interface AuthUser {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  new_email: string | null;
+  is_anonymous: boolean;
+  identities: Identity[];
+  user_metadata: { lang?: Lang };
+  /** Time text. */
+  created_at: string;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  /** Seconds since 1970. */
+  expires_at: number;
+  user: AuthUser;
+}
+
+export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; why: 'invalid' } | { ok: false; why: 'limited'; retryAfterS: number };
+
+/** What issuing tokens needs; `issuer` is `<origin>/auth/v1` of the request. */
+export interface IssueCtx {
+  keys: Keys;
+  limits: Limits;
+  nowMs: number;
+  issuer: string;
+}
+
+interface AccountRow {
+  id: string;
+  is_anonymous: boolean;
+  lang: Lang | null;
+  created_at: Date;
+  deleted_at: Date | null;
+  banned_at: Date | null;
+}
+
+const AUDIENCE = 'authenticated';
+
+function userRecord(a: AccountRow): AuthUser {
+  return {
+    id: a.id,
+    aud: AUDIENCE,
+    role: AUDIENCE,
+    email: null,
+    new_email: null,
+    is_anonymous: a.is_anonymous,
+    identities: [],
+    user_metadata: a.lang ? { lang: a.lang } : {},
+    created_at: a.created_at.toISOString(),
+  };
+}
+
+async function account(q: Queryable, uid: string): Promise<AccountRow | null> {
+  const { rows } = await q.query<AccountRow>(
+    'SELECT id, is_anonymous, lang, created_at, deleted_at, banned_at FROM accounts WHERE id = $1',
+    [uid],
+  );
+  return rows[0] ?? null;
+}
+
+export async function readUser(q: Queryable, uid: string): Promise<AuthUser | null> {
+  const a = await account(q, uid);
+  return a ? userRecord(a) : null;
+}
+
+async function storeRefreshToken(q: Queryable, sid: string, parent: string | null, now: Date): Promise<string> {
+  const token = newRefreshToken();
+  await q.query('INSERT INTO refresh_tokens (hash, login_id, parent, created_at) VALUES ($1, $2, $3, $4)', [
+    hashRefreshToken(token),
+    sid,
+    parent,
+    now,
+  ]);
+  return token;
+}
+
+async function pair(c: IssueCtx, a: AccountRow, sid: string, refreshToken: string): Promise<TokenPair> {
+  const iat = Math.floor(c.nowMs / 1000);
+  const ttl = c.limits.accessTokenTtlS;
+  const access = await signAccessToken(c.keys.secret, { uid: a.id, sid, isAnonymous: a.is_anonymous, iat, ttlS: ttl, issuer: c.issuer });
+  return {
+    access_token: access,
+    refresh_token: refreshToken,
+    token_type: 'bearer',
+    expires_in: ttl,
+    expires_at: iat + ttl,
+    user: userRecord(a),
+  };
+}
+
+/** A new guest account with its first login. */
+export async function createGuest(q: Queryable, c: IssueCtx): Promise<TokenPair> {
+  const now = new Date(c.nowMs);
+  const uid = newId();
+  const sid = newId();
+  const { rows } = await q.query<AccountRow>(
+    `INSERT INTO accounts (id, is_anonymous, created_at) VALUES ($1, true, $2)
+     RETURNING id, is_anonymous, lang, created_at, deleted_at, banned_at`,
+    [uid, now],
+  );
+  await q.query('INSERT INTO logins (id, account_id, created_at, refreshed_at) VALUES ($1, $2, $3, $3)', [sid, uid, now]);
+  return pair(c, rows[0]!, sid, await storeRefreshToken(q, sid, null, now));
+}
+
+export async function revokeLogin(q: Queryable, sid: string, why: 'logout' | 'reuse' | 'idle', now: Date): Promise<void> {
+  await q.query('UPDATE logins SET revoked_at = $2, revoked_why = $3 WHERE id = $1 AND revoked_at IS NULL', [sid, now, why]);
+}
+
+/**
+ * Rotates a refresh token. The parent presented again within the reuse window gets a fresh child of the
+ * same login (two tabs refreshing together); later, a reuse ends the whole login.
+ */
+export async function refreshLogin(q: Queryable, token: unknown, c: IssueCtx): Promise<RefreshOutcome> {
+  if (!looksLikeRefreshToken(token)) return { ok: false, why: 'invalid' };
+  const hash = hashRefreshToken(token);
+  const now = new Date(c.nowMs);
+  const { rows } = await q.query<{ login_id: string; used_at: Date | null; refreshed_at: Date; revoked: boolean } & AccountRow>(
+    `SELECT t.login_id, t.used_at, l.refreshed_at, l.revoked_at IS NOT NULL AS revoked,
+            a.id, a.is_anonymous, a.lang, a.created_at, a.deleted_at, a.banned_at
+       FROM refresh_tokens t
+       JOIN logins l ON l.id = t.login_id
+       JOIN accounts a ON a.id = l.account_id
+      WHERE t.hash = $1
+        FOR UPDATE OF t, l`,
+    [hash],
+  );
+  const r = rows[0];
+  if (!r || r.revoked || r.deleted_at || r.banned_at) return { ok: false, why: 'invalid' };
+  const sid = r.login_id;
+  if (c.nowMs - r.refreshed_at.getTime() > c.limits.loginIdleDays * 86_400_000) {
+    await revokeLogin(q, sid, 'idle', now);
+    return { ok: false, why: 'invalid' };
+  }
+  if (r.used_at && c.nowMs - r.used_at.getTime() > c.limits.refreshReuseWindowS * 1000) {
+    await revokeLogin(q, sid, 'reuse', now);
+    return { ok: false, why: 'invalid' };
+  }
+  const limit = await takeToken(q, `refresh:${sid}`, c.limits.refresh, c.nowMs);
+  if (!limit.ok) return { ok: false, why: 'limited', retryAfterS: limit.retryAfterS };
+  // The window runs from the rotation, so a repeat inside it does not stretch it.
+  if (!r.used_at) await q.query('UPDATE refresh_tokens SET used_at = $2 WHERE hash = $1', [hash, now]);
+  await q.query('UPDATE logins SET refreshed_at = $2 WHERE id = $1', [sid, now]);
+  return { ok: true, pair: await pair(c, r, sid, await storeRefreshToken(q, sid, hash, now)) };
+}
+
+export async function setLang(q: Queryable, uid: string, lang: Lang | null): Promise<void> {
+  await q.query('UPDATE accounts SET lang = $2 WHERE id = $1', [uid, lang]);
+}

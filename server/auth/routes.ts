@@ -1,0 +1,149 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPlainObject, parseBody } from '../http/body';
+import { preflights } from '../http/cors';
+import { requestOrigin } from '../http/origin';
+import { authFailure, sendFailure, sendJson, type AuthFailure } from '../http/wire';
+import { takeToken } from '../rate';
+import type { Services } from '../services';
+import { createGuest, LANGS, readUser, refreshLogin, revokeLogin, setLang, type AuthUser, type IssueCtx, type Lang } from './accounts';
+import { apiKeyOk, loginState, readBearer } from './caller';
+
+// Wordings are contract: clients match words in them.
+const GUEST_LIMIT = (s: number) =>
+  authFailure(429, 'over_request_rate_limit', `Too many new guests from this address · rate limit, try again in ${s} seconds`, s);
+const REFRESH_LIMIT = (s: number) =>
+  authFailure(429, 'over_request_rate_limit', `Too many refreshes · rate limit, try again in ${s} seconds`, s);
+const INVALID_GRANT = () => authFailure(400, 'invalid_grant', 'This refresh token is not valid');
+const BAD_JSON = () => authFailure(400, 'bad_json', 'The body is not valid JSON');
+const NOT_AVAILABLE = (what: string) => authFailure(400, 'provider_disabled', `${what} is not available on this server`);
+
+/** The providers whose flow this server has, and which are configured. */
+const EXTERNAL = { google: false, apple: false, email: false, anonymous: true };
+
+function invalid(description: string): AuthFailure {
+  return authFailure(400, 'validation_failed', description);
+}
+
+function internal(services: Services, err: unknown): AuthFailure {
+  services.reportError(err);
+  return authFailure(500, 'unexpected_failure', 'internal error');
+}
+
+type Signed = { ok: true; uid: string } | { ok: false; failure: AuthFailure };
+
+/** The caller of the user endpoints: a verified token of a live login, by the rules of the user read. */
+async function signedIn(services: Services, req: FastifyRequest): Promise<Signed> {
+  const bearer = await readBearer(services.keys, req.headers.authorization, services.now());
+  if (bearer.kind === 'none') return { ok: false, failure: authFailure(401, 'no_authorization', 'sign-in required') };
+  if (bearer.kind === 'bad') {
+    return { ok: false, failure: authFailure(401, 'bad_jwt', bearer.why === 'expired' ? 'JWT expired' : 'invalid JWT') };
+  }
+  const { sub, sid } = bearer.claims;
+  const state = await loginState(services.db, sub, sid);
+  switch (state) {
+    case 'live':
+      return { ok: true, uid: sub };
+    case 'deleted':
+      return { ok: false, failure: authFailure(403, 'user_deleted', 'account deleted') };
+    case 'banned':
+      return { ok: false, failure: authFailure(403, 'user_banned', 'account blocked') };
+    default:
+      return { ok: false, failure: authFailure(401, 'login_revoked', 'This login has been signed out') };
+  }
+}
+
+/** The new `user_metadata`, or a failure; only `lang` from the closed list is writable. */
+function readData(data: unknown): { lang: Lang } | null | AuthFailure {
+  if (data === undefined) return null;
+  if (!isPlainObject(data)) return invalid('data must be an object');
+  for (const key of Object.keys(data)) if (key !== 'lang') return invalid(`data.${key} cannot be changed`);
+  if (!('lang' in data)) return null;
+  if (!(LANGS as readonly unknown[]).includes(data.lang)) return invalid(`lang must be one of ${LANGS.join(', ')}`);
+  return { lang: data.lang as Lang };
+}
+
+export async function authRoutes(scope: FastifyInstance, opts: { services: Services }): Promise<void> {
+  const { services } = opts;
+  const { db, config } = services;
+  const issue = (req: FastifyRequest): IssueCtx => ({
+    keys: services.keys,
+    limits: config.limits,
+    nowMs: services.now(),
+    issuer: `${requestOrigin(req, config)}/auth/v1`,
+  });
+
+  scope.setErrorHandler((err: FastifyError, _req, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413) return sendFailure(reply, authFailure(413, 'request_too_large', 'body too large'));
+    if (status >= 400 && status < 500) return sendFailure(reply, authFailure(400, 'bad_request', 'bad request'));
+    return sendFailure(reply, internal(services, err));
+  });
+  scope.addHook('preHandler', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    if (!(await apiKeyOk(services.keys, req.headers.apikey))) return sendFailure(reply, authFailure(401, 'invalid_api_key', 'invalid api key'));
+  });
+  preflights(scope, '/auth/v1/', config.corsOrigins);
+
+  scope.get('/auth/v1/settings', async (_req, reply) => sendJson(reply, 200, { external: EXTERNAL }));
+
+  scope.post('/auth/v1/token', async (req, reply) => {
+    const grant = (req.query as Record<string, unknown>).grant_type;
+    const body = parseBody(req.body);
+    if (!body.ok) return sendFailure(reply, BAD_JSON());
+    if (body.value !== undefined && !isPlainObject(body.value)) return sendFailure(reply, invalid('the body must be a JSON object'));
+    const fields = body.value ?? {};
+    const c = issue(req);
+    if (grant === 'anonymous') {
+      const limit = await takeToken(db, `guest:${req.ip}`, config.limits.guests, c.nowMs);
+      if (!limit.ok) return sendFailure(reply, GUEST_LIMIT(limit.retryAfterS));
+      return sendJson(reply, 200, await db.tx((q) => createGuest(q, c)));
+    }
+    if (grant === 'refresh_token') {
+      const outcome = await db.tx((q) => refreshLogin(q, fields.refresh_token, c));
+      if (outcome.ok) return sendJson(reply, 200, outcome.pair);
+      return sendFailure(reply, outcome.why === 'limited' ? REFRESH_LIMIT(outcome.retryAfterS) : INVALID_GRANT());
+    }
+    return sendFailure(reply, authFailure(400, 'unsupported_grant_type', 'This grant type is not available on this server'));
+  });
+
+  const userAnswer = async (reply: FastifyReply, uid: string): Promise<FastifyReply> => {
+    const user: AuthUser | null = await readUser(db, uid);
+    if (!user) return sendFailure(reply, authFailure(401, 'login_revoked', 'This login has been signed out'));
+    return sendJson(reply, 200, user);
+  };
+
+  scope.get('/auth/v1/user', async (req, reply) => {
+    const who = await signedIn(services, req);
+    if (!who.ok) return sendFailure(reply, who.failure);
+    return userAnswer(reply, who.uid);
+  });
+
+  scope.put('/auth/v1/user', async (req, reply) => {
+    const body = parseBody(req.body);
+    if (!body.ok) return sendFailure(reply, BAD_JSON());
+    if (!isPlainObject(body.value)) return sendFailure(reply, invalid('the body must be a JSON object'));
+    const who = await signedIn(services, req);
+    if (!who.ok) return sendFailure(reply, who.failure);
+    for (const key of Object.keys(body.value)) {
+      if (key === 'email') return sendFailure(reply, NOT_AVAILABLE('Saving with e-mail'));
+      if (key !== 'data') return sendFailure(reply, invalid(`${key} cannot be changed`));
+    }
+    const data = readData(body.value.data);
+    if (data && 'status' in data) return sendFailure(reply, data);
+    if (data) await setLang(db, who.uid, data.lang);
+    return userAnswer(reply, who.uid);
+  });
+
+  // Ends this login only, whatever state the token is in; an unknown login is already over.
+  scope.post('/auth/v1/logout', async (req, reply) => {
+    const bearer = await readBearer(services.keys, req.headers.authorization, services.now(), true);
+    if (bearer.kind === 'login') await revokeLogin(db, bearer.claims.sid, 'logout', new Date(services.now()));
+    return reply.code(204).send();
+  });
+
+  scope.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/auth/v1/*',
+    handler: async (_req, reply) => sendFailure(reply, authFailure(404, 'not_found', 'This endpoint is not available on this server')),
+  });
+}

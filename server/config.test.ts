@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+
+describe('configuration', () => {
+  it('defaults every limit to the contract’s value', () => {
+    const c = readConfig({});
+    expect(c.limits).toEqual({
+      accessTokenTtlS: 3600,
+      refreshReuseWindowS: 10,
+      loginIdleDays: 180,
+      rpc: { burst: 40, perSecond: 20 },
+      guests: { burst: 10, perSecond: 10 / 3600 },
+      refresh: { burst: 60, perSecond: 60 / 3600 },
+      turn: { burst: 30, perSecond: 30 / 3600 },
+      logError: { burst: 20, perSecond: 20 / 60 },
+      realtimeJoins: { burst: 30, perSecond: 30 / 60 },
+      realtimeFrames: { burst: 20, perSecond: 20 },
+      beatTimeoutMs: 30_000,
+    });
+    expect(c).toMatchObject({ publicUrl: undefined, dbKey: undefined, tokenSecret: undefined, corsOrigins: [], trustProxy: [], turn: null, stunUrls: [] });
+  });
+
+  it('reads lists and origins, and refuses settings that cannot work without showing secrets', () => {
+    const c = readConfig({ CORS_ORIGINS: 'https://a.example/, capacitor://localhost', DB_URL: 'https://play.example/app', TURN_SECRET: 't'.repeat(32), TURN_URLS: 'turn:r:3478' });
+    expect(c.corsOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
+    expect(c.publicUrl).toBe('https://play.example');
+    expect(c.turn).toEqual({ secret: 't'.repeat(32), urls: ['turn:r:3478'] });
+
+    const secret = 'short-but-secret';
+    const bad: [Record<string, string>, RegExp][] = [
+      [{ JWT_SECRET: secret }, /JWT_SECRET must be at least 32 characters/],
+      [{ TURN_SECRET: 'x'.repeat(40) }, /TURN_SECRET and TURN_URLS go together/],
+      [{ TURN_URLS: 'turn:r:3478' }, /TURN_SECRET and TURN_URLS go together/],
+      [{ DB_URL: 'ftp://x' }, /DB_URL must be an http\(s\) origin/],
+      [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
+      [{ RATE_RPC_BURST: '0' }, /RATE_RPC_BURST must be an integer/],
+    ];
+    for (const [env, message] of bad) {
+      expect(() => readConfig(env)).toThrow(message);
+      try {
+        readConfig(env);
+      } catch (err) {
+        expect(String(err)).not.toContain(secret);
+      }
+    }
+  });
+});

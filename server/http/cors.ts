@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const ALLOW_METHODS = 'GET, POST, PUT, OPTIONS';
+const ALLOW_HEADERS = 'apikey, authorization, content-type, accept';
+const MAX_AGE_S = '600';
+
+function listedOrigin(req: FastifyRequest, allowed: ReadonlySet<string>): string | null {
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && allowed.has(origin) ? origin : null;
+}
+
+/**
+ * Answers of the API are never cached (the event-log poll above all), and cross-origin pages from the
+ * allow-list may read them; tokens travel in headers, so there is no credentials mode.
+ */
+export function apiHeaders(scope: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Pragma', 'no-cache');
+    reply.header('Vary', 'Origin, Authorization, apikey');
+    const origin = listedOrigin(req, allowed);
+    if (origin) reply.header('Access-Control-Allow-Origin', origin);
+  });
+}
+
+/** Preflights under `prefix`: the CORS grant for listed origins, nothing for others. */
+export function preflights(scope: FastifyInstance, prefix: string, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  scope.options(`${prefix}*`, async (req, reply) => {
+    if (listedOrigin(req, allowed)) {
+      reply.header('Access-Control-Allow-Methods', ALLOW_METHODS);
+      reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS);
+      reply.header('Access-Control-Max-Age', MAX_AGE_S);
+    }
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { apiKeyOk } from '../auth/caller';
+import { BAD_API_KEY, failure, sendFailure } from '../http/wire';
+import type { Services } from '../services';
+import type { Hub } from './hub';
+import { Connection } from './socket';
+
+/** Above this a message closes the socket; frames inside are held to their own, smaller caps. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** The realtime socket. The public key rides in the address (browsers cannot set headers on a WebSocket). */
+export async function realtimeRoutes(scope: FastifyInstance, opts: { services: Services; hub: Hub }): Promise<void> {
+  const { services, hub } = opts;
+  scope.route({
+    method: 'GET',
+    url: '/realtime/v1/socket',
+    preValidation: async (req, reply) => {
+      const key = (req.query as Record<string, string | string[] | undefined>).apikey;
+      if (!(await apiKeyOk(services.keys, key))) return sendFailure(reply, BAD_API_KEY());
+    },
+    handler: async (_req, reply) => sendFailure(reply, failure(426, 'ZV426', 'upgrade required')),
+    wsHandler: (socket) => {
+      new Connection(socket, hub, services);
+    },
+  });
+}

@@ -1,0 +1,97 @@
+import type { z } from 'zod';
+import type { Bearer } from '../auth/caller';
+import { EventLog, type Json } from '../game/events';
+import { isPlainObject } from '../http/body';
+import { admitCall, bearerFailure, Refusal } from '../http/caller';
+import { BAD_REQUEST, INTERNAL, NO_PROCEDURE, SIGN_IN_REQUIRED, type Failure } from '../http/wire';
+import { takeToken } from '../rate';
+import type { Services } from '../services';
+import type { CallCtx, Procedure } from './procedure';
+
+export interface CallRequest {
+  name: string;
+  /** The parsed body; `undefined` when there was none or it was not JSON. */
+  body: unknown;
+  bearer: Bearer;
+  address: string;
+}
+
+export type CallResult = { ok: true; value: Json } | ({ ok: false } & Failure);
+
+export interface Gateway {
+  call(req: CallRequest): Promise<CallResult>;
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((i) => `${i.path.map(String).join('.') || '(body)'}: ${i.message}`)
+    .join('; ');
+}
+
+/** The procedure that takes exactly these keys, or null. */
+function resolve(byName: ReadonlyMap<string, Procedure>, name: string, keys: readonly string[]): Procedure | null {
+  const p = byName.get(name);
+  if (!p) return null;
+  for (const k of keys) if (!p.required.has(k) && !p.optional.has(k)) return null;
+  for (const k of p.required) if (!keys.includes(k)) return null;
+  return p;
+}
+
+export function createGateway(services: Services, procedures: readonly Procedure[]): Gateway {
+  const byName = new Map<string, Procedure>();
+  for (const p of procedures) {
+    if (byName.has(p.name)) throw new Error(`procedure ${p.name} is declared twice`);
+    byName.set(p.name, p);
+  }
+  const { db, config } = services;
+
+  const fail = (f: Failure): CallResult => ({ ok: false, ...f });
+
+  return {
+    async call(req) {
+      if (!isPlainObject(req.body)) return fail(BAD_REQUEST('the body must be a JSON object of arguments'));
+      const body = req.body;
+      if (req.bearer.kind === 'bad') return fail(bearerFailure(req.bearer.why));
+      const keys = Object.keys(body);
+      const proc = resolve(byName, req.name, keys);
+      if (!proc) return fail(NO_PROCEDURE(req.name, keys));
+      const login = req.bearer.kind === 'login' ? req.bearer.claims : null;
+      if (!login && !proc.anonymous) return fail(SIGN_IN_REQUIRED());
+
+      const input: Record<string, unknown> = { ...body };
+      for (const k of proc.nullable) if (!(k in input)) input[k] = null;
+      const parsed = proc.args.safeParse(input);
+      if (!parsed.success) return fail(BAD_REQUEST(describeIssues(parsed.error)));
+
+      const now = services.now();
+      try {
+        if (login) {
+          const refusal = await admitCall(db, login, proc.afterDeletion, `rpc:${login.sub}`, config.limits.rpc, now);
+          if (refusal) return fail(refusal);
+        }
+        const value = await db.tx(async (q) => {
+          const log = new EventLog(q);
+          const ctx: CallCtx<string | null> = {
+            uid: login ? login.sub : null,
+            now,
+            q,
+            address: req.address,
+            limits: config.limits,
+            emit: (e) => log.append(e),
+            allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
+          };
+          const answer = await proc.run(ctx, parsed.data);
+          // Null reads as "no answer" on the client, which would retry forever.
+          if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
+          return answer;
+        });
+        return { ok: true, value };
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.failure);
+        services.reportError(err);
+        return fail(INTERNAL());
+      }
+    },
+  };
+}

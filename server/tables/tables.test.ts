@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { newId } from '../ids';
+import { appendEvent, makeMatch, testApp, type TestApp } from '../test/app';
+
+function read(t: TestApp, path: string, token?: string) {
+  return t.request({ method: 'GET', url: `/rest/v1/${path}`, ...(token ? { token } : {}) });
+}
+
+describe('table reads: the query grammar', () => {
+  it('accepts select, eq, gt, order and limit on exposed columns only', async () => {
+    const t = await testApp();
+    const m = newId();
+    const cases: [string, number, string?][] = [
+      ['nope', 404, 'ZV404'],
+      ['rpc', 404, 'ZV404'],
+      [`match_events?select=secret&match_id=eq.${m}`, 404, 'ZV404'],
+      [`match_events?order=created_at.desc&match_id=eq.${m}`, 404, 'ZV404'],
+      [`match_events?select=id,&match_id=eq.${m}`, 400, 'ZV400'],
+      [`match_events?select=id::text&match_id=eq.${m}`, 400, 'ZV400'],
+      [`match_events?match_id=like.${m}`, 400, 'ZV400'],
+      [`match_events?match_id=in.(${m})`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&limit=0`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&limit=2001`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&limit=1.5`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&order=id`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&order=payload.asc`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&id=gt.one`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&id=gt.99999999999999999999`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&payload=eq.{}`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&limit=1&limit=2`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&match-id=eq.1`, 400, 'ZV400'],
+      [`match_events?match_id=eq.${m}&id=gt.0&order=id.asc&limit=2000&select=id,seat`, 200],
+      ['match_events?match_id=eq.not-a-uuid', 200],
+      ['shop_items?order=sort.asc', 200],
+      ['shop_items?select=id,price,until&until=gt.2026-01-01T00:00:00.000Z', 200],
+      ['gem_bundles', 200],
+      ['gem_bundles?order=items.asc', 400, 'ZV400'],
+      ['profiles?select=mmr', 404, 'ZV404'],
+    ];
+    for (const [path, status, code] of cases) {
+      const res = await read(t, path);
+      expect([path, res.statusCode]).toEqual([path, status]);
+      if (code) expect(res.json()).toMatchObject({ code, details: expect.any(String) });
+      else expect(res.json()).toEqual([]);
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+});
+
+describe('table reads: who reads what', () => {
+  it('gives match events to seat holders only, through the required match filter', async () => {
+    const t = await testApp();
+    const [player, leaver, stranger] = [await t.guest(), await t.guest(), await t.guest()];
+    const match = await makeMatch(t.db, [player.user.id, { uid: leaver.user.id, left: true }, null, null]);
+    const other = await makeMatch(t.db, [stranger.user.id, null]);
+    const ids = [
+      await appendEvent(t.db, match, 'fill', { team: 0, cell: 4 }, 0),
+      await appendEvent(t.db, match, 'left', { seat: 1, why: 'quit' }, 1),
+      await appendEvent(t.db, other, 'fill', {}, 0),
+      await appendEvent(t.db, match, 'match_end'),
+    ];
+
+    const all = await read(t, `match_events?match_id=eq.${match}&order=id.asc`, player.access_token);
+    expect(all.json()).toEqual([
+      { id: ids[0], match_id: match, seat: 0, kind: 'fill', payload: { team: 0, cell: 4 } },
+      { id: ids[1], match_id: match, seat: 1, kind: 'left', payload: { seat: 1, why: 'quit' } },
+      { id: ids[3], match_id: match, seat: null, kind: 'match_end', payload: {} },
+    ]);
+    // The page's two reads: the newest id, and the rows after a cursor.
+    expect((await read(t, `match_events?select=id&match_id=eq.${match}&order=id.desc&limit=1`, leaver.access_token)).json()).toEqual([{ id: ids[3] }]);
+    expect((await read(t, `match_events?match_id=eq.${match}&id=gt.${ids[0]}&order=id.asc&limit=1`, player.access_token)).json()).toEqual([
+      { id: ids[1], match_id: match, seat: 1, kind: 'left', payload: { seat: 1, why: 'quit' } },
+    ]);
+
+    const nothing: [string, string | undefined][] = [
+      [`match_events?match_id=eq.${match}`, stranger.access_token],
+      [`match_events?match_id=eq.${match}`, undefined],
+      ['match_events?order=id.desc&limit=5', player.access_token],
+      [`match_events?match_id=eq.${other}&match_id=eq.${match}`, stranger.access_token],
+      [`match_events?match_id=gt.00000000-0000-0000-0000-000000000000`, player.access_token],
+    ];
+    for (const [path, token] of nothing) {
+      const res = await read(t, path, token);
+      expect([path, res.statusCode, res.json()]).toEqual([path, 200, []]);
+    }
+  });
+
+  it('shows the caller’s own profile row only, also to a deleted account’s last tokens', async () => {
+    const t = await testApp();
+    const [me, other] = [await t.guest(), await t.guest()];
+    await t.db.query("INSERT INTO profiles (id, name) VALUES ($1, 'Me'), ($2, 'Other')", [me.user.id, other.user.id]);
+    expect((await read(t, 'profiles?select=id,name,deleted_at', me.access_token)).json()).toEqual([{ id: me.user.id, name: 'Me', deleted_at: null }]);
+    expect((await read(t, `profiles?id=eq.${other.user.id}`, me.access_token)).json()).toEqual([]);
+    expect((await read(t, 'profiles', undefined)).json()).toEqual([]);
+
+    await t.db.query("UPDATE profiles SET deleted_at = '2026-03-14T00:00:00Z', name = 'Player' WHERE id = $1", [me.user.id]);
+    await t.db.query("UPDATE accounts SET deleted_at = now() WHERE id = $1", [me.user.id]);
+    await t.db.query("UPDATE logins SET revoked_at = now(), revoked_why = 'deleted' WHERE account_id = $1", [me.user.id]);
+    const row = await read(t, `profiles?select=name,deleted_at&id=eq.${me.user.id}&limit=1`, me.access_token);
+    expect(row.json()).toEqual([{ name: 'Player', deleted_at: '2026-03-14T00:00:00.000Z' }]);
+    const events = await read(t, `match_events?match_id=eq.${newId()}`, me.access_token);
+    expect([events.statusCode, events.json().message]).toEqual([403, 'account deleted']);
+  });
+});

@@ -1,0 +1,146 @@
+import type { Queryable } from '../db/types';
+import type { ColumnType, ReadQuery } from './query';
+
+interface Column {
+  type: ColumnType;
+  /** The column's SQL expression (fixed text, never input). */
+  sql: string;
+}
+
+/** Where the caller's rows come from; null when the caller may see none. */
+type Scope = { from: string; where: string[] } | null;
+
+export interface TableDef {
+  readonly columns: Readonly<Record<string, Column>>;
+  /** Default order, and the tie-break of any other order. */
+  readonly key: string;
+  /** The own `profiles` row stays readable for a deleted account's last tokens. */
+  readonly afterDeletion: boolean;
+  scope(uid: string | null, query: ReadQuery, bind: (v: unknown) => string): Scope;
+}
+
+const CASTS: Record<Exclude<ColumnType, 'json'>, string> = {
+  int: 'bigint',
+  uuid: 'uuid',
+  text: 'text',
+  time: 'timestamptz',
+  bool: 'boolean',
+};
+
+/** Seat holders of the match named by the `match_id=eq.` filter, and nobody else, read its events. */
+const matchEvents: TableDef = {
+  columns: {
+    id: { type: 'int', sql: 'e.id' },
+    match_id: { type: 'uuid', sql: 'e.match_id' },
+    seat: { type: 'int', sql: 'e.seat' },
+    kind: { type: 'text', sql: 'e.kind' },
+    payload: { type: 'json', sql: 'e.payload' },
+  },
+  key: 'id',
+  afterDeletion: false,
+  scope(uid, query, bind) {
+    if (!uid) return null;
+    const named = new Set(query.filters.filter((f) => f.column === 'match_id' && f.op === 'eq').map((f) => f.value));
+    if (named.size !== 1) return null;
+    const m = bind([...named][0]);
+    return {
+      from: 'match_events e',
+      where: [
+        `e.match_id = ${m}::uuid`,
+        `EXISTS (SELECT 1 FROM match_seats s WHERE s.match_id = ${m}::uuid AND s.account_id = ${bind(uid)}::uuid)`,
+      ],
+    };
+  },
+};
+
+const profiles: TableDef = {
+  columns: {
+    id: { type: 'uuid', sql: 'p.id' },
+    name: { type: 'text', sql: 'p.name' },
+    deleted_at: { type: 'time', sql: 'p.deleted_at' },
+  },
+  key: 'id',
+  afterDeletion: true,
+  scope: (uid, _query, bind) => (uid ? { from: 'profiles p', where: [`p.id = ${bind(uid)}::uuid`] } : null),
+};
+
+// The catalogue tables arrive with the shop; until then their reads are checked and answer no rows.
+const shopItems: TableDef = {
+  columns: {
+    id: { type: 'text', sql: 'id' },
+    kind: { type: 'text', sql: 'kind' },
+    name: { type: 'text', sql: 'name' },
+    price: { type: 'int', sql: 'price' },
+    currency: { type: 'text', sql: 'currency' },
+    source: { type: 'text', sql: 'source' },
+    rarity: { type: 'text', sql: 'rarity' },
+    until: { type: 'time', sql: 'until' },
+    sort: { type: 'int', sql: 'sort' },
+    ach: { type: 'text', sql: 'ach' },
+  },
+  key: 'sort',
+  afterDeletion: false,
+  scope: () => null,
+};
+
+const gemBundles: TableDef = {
+  columns: {
+    id: { type: 'text', sql: 'id' },
+    title: { type: 'text', sql: 'title' },
+    items: { type: 'json', sql: 'items' },
+    gems: { type: 'int', sql: 'gems' },
+    full_gems: { type: 'int', sql: 'full_gems' },
+    starts: { type: 'time', sql: 'starts' },
+    ends: { type: 'time', sql: 'ends' },
+  },
+  key: 'id',
+  afterDeletion: false,
+  scope: () => null,
+};
+
+export const TABLES: ReadonlyMap<string, TableDef> = new Map([
+  ['match_events', matchEvents],
+  ['profiles', profiles],
+  ['shop_items', shopItems],
+  ['gem_bundles', gemBundles],
+]);
+
+export function columnTypes(def: TableDef): Record<string, ColumnType> {
+  return Object.fromEntries(Object.entries(def.columns).map(([name, c]) => [name, c.type]));
+}
+
+function outValue(type: ColumnType, v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  if (type === 'int') return Number(v);
+  if (type === 'time') return v instanceof Date ? v.toISOString() : new Date(String(v)).toISOString();
+  return v;
+}
+
+/** The rows of one read, as the wire shows them. */
+export async function readTable(q: Queryable, def: TableDef, uid: string | null, query: ReadQuery): Promise<Record<string, unknown>[]> {
+  if (query.impossible) return [];
+  const params: unknown[] = [];
+  const bind = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const scope = def.scope(uid, query, bind);
+  if (!scope) return [];
+  const where = [...scope.where];
+  for (const f of query.filters) {
+    const col = def.columns[f.column]!;
+    if (col.type === 'json') throw new Error('a json column reached a filter');
+    where.push(`${col.sql} ${f.op === 'eq' ? '=' : '>'} ${bind(f.value)}::${CASTS[col.type]}`);
+  }
+  const order = query.order ?? { column: def.key, dir: 'asc' as const };
+  const orderBy = [`${def.columns[order.column]!.sql} ${order.dir === 'asc' ? 'ASC' : 'DESC'}`];
+  if (order.column !== def.key) orderBy.push(`${def.columns[def.key]!.sql} ASC`);
+  const select = query.columns.map((c) => `${def.columns[c]!.sql} AS "${c}"`).join(', ');
+  const sql = `SELECT ${select} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy.join(', ')} LIMIT ${bind(query.limit)}`;
+  const { rows } = await q.query(sql, params);
+  return rows.map((r) => {
+    const out: Record<string, unknown> = {};
+    for (const c of query.columns) out[c] = outValue(def.columns[c]!.type, r[c]);
+    return out;
+  });
+}
