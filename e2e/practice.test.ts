@@ -80,6 +80,8 @@ async function startPractice(onVersus?: () => Promise<void>): Promise<{ giv: num
   await onVersus?.();
   await page.locator('#game.on').waitFor();
   await page.locator('#c80').waitFor();
+  // The round opens under its "GO!" banner; screenshots and timings start once it is gone.
+  await page.locator('.banner').waitFor({ state: 'detached' });
   const giv = await readGivens(page);
   return { giv, sol: solve(giv) };
 }
