@@ -8,9 +8,6 @@ import { rivalFrozen, updHud, rvTagHide, rvTagShow, rvStreakShow } from './hud';
 import { endRound } from './end';
 import { rvFace } from './identity';
 
-// The shell reads the COM handle from here.
-export { comName } from './identity';
-
 /** The page's one COM timer. */
 let comT: ReturnType<typeof setTimeout> | undefined;
 /** The device's ordinary random source; tests pass their own. */

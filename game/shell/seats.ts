@@ -1,5 +1,5 @@
 import { G, M } from '../match/state';
-import { comName } from '../match/com';
+import { comName } from '../match/identity';
 import { NET } from '../online/net';
 import { profile } from '../online/profile';
 
