@@ -29,7 +29,7 @@ const TICKET_GAP_MS = 20_000;
 export const practiceStart = procedure({
   name: 'practice_start',
   args: {},
-  async handler(ctx) {
+  async handler(ctx): Promise<Json> {
     // Serialises two starts of one account, so the gap cannot be beaten by sending both at once.
     await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [ctx.uid]);
     const { rows } = await ctx.q.query<{ issued_at: Date }>(
@@ -62,7 +62,7 @@ export function openDay(day: string, now: number): boolean {
 export const dailyStart = procedure({
   name: 'daily_start',
   args: { p_day: z.string() },
-  async handler(ctx, a) {
+  async handler(ctx, a): Promise<Json> {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(a.p_day) || !openDay(a.p_day, ctx.now)) return { err: 'day' };
     await ctx.q.query(
       `INSERT INTO daily_starts (account_id, day, started_at) VALUES ($1, $2, $3)
