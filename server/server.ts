@@ -36,7 +36,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const database = config.databaseUrl
     ? 'PostgreSQL (DATABASE_URL)'
-    : `${fresh ? 'created a new database in' : 'embedded database in'} ${path.relative(process.cwd(), config.dataDir) || '.'}`;
+    : `${fresh ? 'created a new database in' : 'embedded database in'} ${shownDir(config.dataDir)}`;
 
   let closing: Promise<void> | undefined;
   const running = app;
@@ -56,4 +56,11 @@ export async function startServer(config: Config): Promise<RunningServer> {
       return closing;
     },
   };
+}
+
+/** The data folder as the person who started the server thinks of it. */
+function shownDir(dir: string): string {
+  const rel = path.relative(process.cwd(), dir);
+  if (!rel) return '.';
+  return rel.startsWith('..') || path.isAbsolute(rel) ? dir : `./${rel}`;
 }

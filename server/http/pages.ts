@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Serves the built pages and static files; the game page lives at /app. */
@@ -9,9 +9,18 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
   if (!fs.existsSync(appPage)) throw new Error(`The built pages are missing in ${distDir}: run "npm run build" first`);
 
   await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+  // Built assets carry a content hash in their names, so they never change under one address.
+  await app.register(fastifyStatic, {
+    root: path.join(distDir, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  });
 
-  const sendApp = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('app.html');
+  const sendApp = async (_req: unknown, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('app.html', { cacheControl: false });
   app.get('/app', sendApp);
   app.get('/app/', sendApp);
   // Until the landing page exists the site's root opens the game, keeping the address keys.
