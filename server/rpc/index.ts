@@ -1,7 +1,11 @@
+import { ensureProfile, myProfile } from './accounts';
 import { serverNow } from './clock';
+import { botTick, forfeit, getState, myLiveMatch, play } from './match';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
+import { cancelSettle, cancelSettleId, quickSearch } from './search';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
-export const PROCEDURES: readonly Procedure[] = [serverNow, logError, puzzleBank, practiceStart, dailyStart];
+export const PROCEDURES: readonly Procedure[] = [serverNow, logError, puzzleBank, practiceStart, dailyStart,
+  ensureProfile, myProfile, getState, play, forfeit, botTick, myLiveMatch, quickSearch, cancelSettleId, cancelSettle];

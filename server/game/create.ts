@@ -1,0 +1,52 @@
+import { newId } from '../ids';
+import type { Queryable } from '../db/types';
+import { firstDue } from './com';
+import { takeBoard } from './pool';
+import type { Board, Mode } from './state';
+
+/** Time between a match going live and its round start, for the VS countdown. */
+export const START_DELAY_MS = 4000;
+
+export interface NewMatch {
+  mode: Mode;
+  diff: string;
+  holes: number;
+  /** Per seat: the account, or null for a COM. */
+  seats: readonly (string | null)[];
+  rated: boolean;
+  sd: number;
+  xfz?: number;
+  code?: string | null;
+  startDelayMs?: number;
+}
+
+/** An empty pair of team boards over a fresh board from the private pool. */
+async function freshBoard(q: Queryable, holes: number): Promise<Board> {
+  const { giv, sol } = await takeBoard(q, holes);
+  const empty = (): number[] => Array.from({ length: 81 }, () => 0);
+  return { giv, sol, cur: [giv.slice(), giv.slice()], fby: [empty(), empty()], owner: empty(), oby: empty(), score: [0, 0], finisher: null };
+}
+
+/** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
+export async function startMatch(q: Queryable, spec: NewMatch, now: number): Promise<string> {
+  const id = newId();
+  const starts = now + (spec.startDelayMs ?? START_DELAY_MS);
+  const board = await freshBoard(q, spec.holes);
+  await q.query(
+    `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board)
+     VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::jsonb)`,
+    [id, spec.mode === 'room' ? 'room' : 'quick', spec.seats.length, spec.mode, spec.diff, spec.xfz ?? 0, spec.sd, spec.code ?? null, spec.rated, starts, JSON.stringify(board)],
+  );
+  let comDue: number | null = null;
+  for (const [seat, uid] of spec.seats.entries()) {
+    const due = uid === null ? firstDue(spec.diff, starts) : null;
+    if (due !== null) comDue = comDue === null ? due : Math.min(comDue, due);
+    await q.query(
+      `INSERT INTO match_seats (match_id, seat, account_id, bot, due, mmr_before)
+       VALUES ($1, $2, $3, $4, $5, (SELECT mmr FROM profiles WHERE id = $3))`,
+      [id, seat, uid, uid === null, due],
+    );
+  }
+  if (comDue !== null) await q.query('UPDATE matches SET com_due = $2 WHERE id = $1', [id, comDue]);
+  return id;
+}

@@ -1,0 +1,166 @@
+import { boxes, comNameS, type Side } from '../../core/index';
+import type { Queryable } from '../db/types';
+import type { Json, MatchEvent } from './events';
+import { comKey, SEAT_COLOURS, seatEntries } from './players';
+import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
+import type { LeftSnap, Locked, SeatRow } from './state';
+
+export type Emit = (e: MatchEvent) => Promise<number>;
+type Obj = { [key: string]: Json };
+
+/** Coins of a win and of a loss, for each remaining human of a paid match. */
+export const WIN_COINS = 120;
+export const LOSS_COINS = 40;
+
+const teamOf = (seat: number): Side => (seat % 2 === 0 ? 0 : 1);
+
+function ratingsAtStart(g: Locked): [number, number] {
+  return teamRatings(g.seats.map((s) => ({ seat: s.seat, mmr: s.account_id ? (s.mmr_before ?? 0) : null })));
+}
+
+/** A leaver's own charge in a rated match: the loss change minus the leaver penalty; 0 when unrated. */
+export function leaverChange(g: Locked, s: SeatRow): number {
+  if (!g.m.rated || s.account_id === null) return 0;
+  const r = ratingsAtStart(g);
+  const team = teamOf(s.seat);
+  return ratingChange(r[team], r[1 - team]!, false) - LEAVER_PENALTY;
+}
+
+/** Charges a leaver at once (rating and the lost result of a rated match); answers the change. */
+export async function chargeLeaver(q: Queryable, g: Locked, s: SeatRow, now: number): Promise<number> {
+  const d = leaverChange(g, s);
+  if (g.m.rated && s.account_id !== null) {
+    await q.query(
+      `UPDATE profiles SET mmr = GREATEST(0, mmr + $2), losses = losses + 1, streak = 0, mmr_at = $3 WHERE id = $1`,
+      [s.account_id, d, now],
+    );
+  }
+  return d;
+}
+
+export interface Ending {
+  winner: Side;
+  forfeit: boolean;
+  /** The team that completed the board, or null. */
+  solver: Side | null;
+}
+
+function snapFields(l: LeftSnap): Obj {
+  return { pts: l.pts, cells: l.cells, firsts: l.firsts, mist: l.mist, combo: l.combo };
+}
+
+/** Left seats' figures keyed by seat. */
+export function leftSnaps(g: Locked): Obj {
+  const out: Obj = {};
+  for (const s of g.seats) if (s.lsnap) out[String(s.seat)] = { ...s.lsnap };
+  return out;
+}
+
+/**
+ * Ends the match in the caller's transaction: ratings, coins and career figures written once, the
+ * match-end record stored and appended as `match_end`.
+ */
+export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit, end: Ending): Promise<Obj> {
+  const m = g.m;
+  const b = m.board!;
+  const r = ratingsAtStart(g);
+  const paid = m.rated || m.mode === 'daily';
+  const hadLeaver: [boolean, boolean] = [false, false];
+  const present: [boolean, boolean] = [false, false];
+  for (const s of g.seats) {
+    if (s.account_id === null) continue;
+    if (s.left_match) hadLeaver[teamOf(s.seat)] = true;
+    else present[teamOf(s.seat)] = true;
+  }
+  const coinsDelta: [number, number] = [0, 0];
+  if (paid) for (const t of [0, 1] as const) if (present[t]) coinsDelta[t] = t === end.winner ? WIN_COINS : LOSS_COINS;
+
+  const ld: (number | null)[] = Array.from({ length: m.size }, () => null);
+  const changes: [number[], number[]] = [[], []];
+  for (const s of g.seats) {
+    if (s.account_id === null) continue;
+    const team = teamOf(s.seat);
+    const won = team === end.winner;
+    let d = 0;
+    if (s.left_match) {
+      d = s.lsnap?.d ?? 0;
+    } else if (m.rated) {
+      d = ratingChange(r[team], r[1 - team]!, won);
+      if (!won && hadLeaver[team]) d = reducedLoss(d);
+      await q.query(
+        `UPDATE profiles SET mmr = GREATEST(0, mmr + $2), mmr_at = $3,
+           wins = wins + $4, losses = losses + $5,
+           streak = CASE WHEN $4 = 1 THEN streak + 1 ELSE 0 END,
+           best_streak = GREATEST(best_streak, CASE WHEN $4 = 1 THEN streak + 1 ELSE 0 END)
+         WHERE id = $1`,
+        [s.account_id, d, now, won ? 1 : 0, won ? 0 : 1],
+      );
+    }
+    if (m.rated) {
+      ld[s.seat] = d;
+      changes[team].push(d);
+    }
+    const coins = s.left_match ? 0 : coinsDelta[team];
+    await q.query('UPDATE profiles SET coins = coins + $2, best_combo = GREATEST(best_combo, $3), firsts = firsts + $4 WHERE id = $1', [
+      s.account_id,
+      coins,
+      s.best_combo,
+      s.firsts,
+    ]);
+  }
+  const mean = (xs: number[]): number => (xs.length === 0 ? 0 : Math.round(xs.reduce((a, x) => a + x, 0) / xs.length));
+
+  const lsnap = leftSnaps(g);
+  const key = comKey(g);
+  const sum = (team: Side, f: (s: SeatRow) => number): number => g.seats.filter((s) => teamOf(s.seat) === team).reduce((a, s) => a + f(s), 0);
+  const max = (team: Side, f: (s: SeatRow) => number): number => Math.max(0, ...g.seats.filter((s) => teamOf(s.seat) === team).map(f));
+  const players = await seatEntries(q, g);
+  const pp: Json[] = g.seats.map((s) => ({
+    seat: s.seat,
+    team: teamOf(s.seat),
+    name: s.account_id === null ? comNameS(`${key}:${s.seat}`) : ((players[s.seat] as { name?: string } | null)?.name ?? ''),
+    bot: s.account_id === null,
+    left: s.left_match,
+    pts: s.pts,
+    cells: s.cells,
+    firsts: s.firsts,
+    mist: s.mist,
+    combo: s.best_combo,
+    finisher: b.finisher === s.seat,
+    col: SEAT_COLOURS[s.seat]!,
+    snap: s.lsnap ? snapFields(s.lsnap) : null,
+  }));
+  const owners = b.owner.map((o) => (o === 1 ? 0 : o === 2 ? 1 : null));
+  const stats: Obj = {
+    f: [sum(0, (s) => s.firsts), sum(1, (s) => s.firsts)],
+    c: [max(0, (s) => s.best_combo), max(1, (s) => s.best_combo)],
+    m: [sum(0, (s) => s.mist), sum(1, (s) => s.mist)],
+    score: [...b.score],
+    boxes: boxes(owners).map((p) => [...p]),
+    pp,
+    lsnap,
+  };
+  if (m.rated) stats.ld = ld;
+  const record: Obj = {
+    winner: end.winner,
+    forfeit: end.forfeit,
+    wins: end.winner === 0 ? [1, 0] : [0, 1],
+    res: [end.winner],
+    solver: end.solver,
+    players: players as Json[],
+    mmr_delta: [mean(changes[0]), mean(changes[1])],
+    coins_delta: coinsDelta,
+    lsnap,
+    stats,
+  };
+  m.status = 'done';
+  m.result = record;
+  m.ended_at = now;
+  for (const s of g.seats) if (s.due !== null) {
+    s.due = null;
+    g.changed.add(s.seat);
+  }
+  await emit({ match: m.id, seat: null, kind: 'match_end', payload: record });
+  return record;
+}
+

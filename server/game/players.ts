@@ -1,0 +1,51 @@
+import type { Queryable } from '../db/types';
+import type { Json } from './events';
+import type { Locked } from './state';
+
+/** A human's public seat entry: never coins, owned items or any other private field. */
+export interface HumanEntry {
+  [key: string]: Json;
+  id: string;
+  name: string;
+  mmr: number;
+  bot: false;
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+}
+
+export type SeatEntry = HumanEntry | { bot: true } | null;
+
+/** Seat colours, seat 0 to 9. */
+export const SEAT_COLOURS = ['#3DA5FF', '#FF9F1C', '#FF6FB5', '#2ED3C6', '#A57CFF', '#F05CFF', '#2BD47A', '#FF3D7F', '#FFD000', '#E0B0FF'] as const;
+
+/** Public entries of the given accounts, by id. */
+export async function humanEntries(q: Queryable, ids: readonly string[]): Promise<Map<string, HumanEntry>> {
+  const out = new Map<string, HumanEntry>();
+  if (ids.length === 0) return out;
+  const { rows } = await q.query<{ id: string; name: string; mmr: number; avatar: string; hat: string; frame: string; title: string; plate: string }>(
+    'SELECT id, name, mmr, avatar, hat, frame, title, plate FROM profiles WHERE id = ANY($1::uuid[])',
+    [ids],
+  );
+  for (const r of rows) out.set(r.id, { id: r.id, name: r.name, mmr: Number(r.mmr), bot: false, avatar: r.avatar, hat: r.hat, frame: r.frame, title: r.title, plate: r.plate });
+  return out;
+}
+
+/** Per seat of the match: the holder's entry, {bot: true} for a COM, null for an open seat. */
+export async function seatEntries(q: Queryable, g: Locked): Promise<SeatEntry[]> {
+  const ids = g.seats.flatMap((s) => (s.account_id ? [s.account_id] : []));
+  const byId = await humanEntries(q, ids);
+  const out: SeatEntry[] = Array.from({ length: g.m.size }, () => null);
+  for (const s of g.seats) {
+    if (s.account_id === null) out[s.seat] = { bot: true };
+    else out[s.seat] = byId.get(s.account_id) ?? null;
+  }
+  return out;
+}
+
+/** The key of a match's COM handles: the room code, else the first 8 characters of the match id. */
+export function comKey(g: Locked): string {
+  return g.m.code ?? g.m.id.slice(0, 8);
+}

@@ -1,0 +1,75 @@
+import type { Queryable } from '../db/types';
+import type { Json } from './events';
+import { leftSnaps } from './finish';
+import { seatEntries } from './players';
+import type { Locked, SeatRow } from './state';
+
+type Obj = { [key: string]: Json };
+
+/** The newest event id of the match; read under its lock, it is the last row the snapshot contains. */
+async function newestEvent(q: Queryable, match: string): Promise<number> {
+  const { rows } = await q.query<{ id: string | null }>('SELECT max(id) AS id FROM match_events WHERE match_id = $1', [match]);
+  return rows[0]?.id ? Number(rows[0].id) : 0;
+}
+
+const perSeat = <T extends Json>(g: Locked, f: (s: SeatRow) => T, none: T): T[] => {
+  const out: T[] = Array.from({ length: g.m.size }, () => none);
+  for (const s of g.seats) out[s.seat] = f(s);
+  return out;
+};
+
+/**
+ * The caller's view of a locked match. Only the givens and the caller's own team's digits appear; the other
+ * side's cells appear only as cell lists and owners.
+ */
+export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number): Promise<Obj> {
+  const m = g.m;
+  const team = me.seat % 2;
+  const ev = await newestEvent(q, m.id);
+  const players = await seatEntries(q, g);
+  const own = players[me.seat];
+  if (own && !own.bot) {
+    const { rows } = await q.query<{ coins: number }>('SELECT coins FROM profiles WHERE id = $1', [me.account_id]);
+    players[me.seat] = { ...own, coins: Number(rows[0]?.coins ?? 0) };
+  }
+  const head: Obj = { status: m.status, seat: me.seat, team, size: m.size, ev };
+  if (m.status === 'live' && me.left_match) {
+    const only = players.map((p, i) => (i === me.seat ? p : null));
+    return { ...head, left: true, players: only, lft: perSeat(g, (s) => s.left_match, false), lsnap: leftSnaps(g) };
+  }
+  const common: Obj = {
+    ...head,
+    code: m.code,
+    mode: m.mode,
+    diff: m.diff,
+    xfz: m.xfz,
+    sd: m.sd,
+    players,
+    bots: perSeat(g, (s) => (s.account_id === null ? 1 : 0), 0),
+  };
+  if (m.code !== null) common.series = [0, 0];
+  const b = m.board;
+  if (m.status === 'waiting' || m.status === 'cancelled' || b === null) return common;
+  const other = 1 - team;
+  const opp: number[] = [];
+  for (let i = 0; i < 81; i++) if (b.giv[i] === 0 && b.cur[other]![i] !== 0) opp.push(i);
+  const live: Obj = {
+    ...common,
+    lft: perSeat(g, (s) => s.left_match, false),
+    lsnap: leftSnaps(g),
+    starts: m.starts,
+    giv: b.giv.slice(),
+    cur: b.cur[team]!.slice(),
+    owner: b.owner.slice(),
+    fby: b.fby[team]!.slice(),
+    oby: b.oby.slice(),
+    opp,
+    score: [...b.score],
+    firsts: perSeat(g, (s) => s.firsts, 0),
+    mist: perSeat(g, (s) => s.mist, 0),
+    pts: perSeat(g, (s) => s.pts, 0),
+    combo: me.combo,
+  };
+  if (m.status === 'live') return { ...live, locks: { all: me.frozen_until > now ? me.frozen_until / 1000 : 0 } };
+  return { ...live, ...(m.result ?? {}), players };
+}

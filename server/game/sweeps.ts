@@ -1,0 +1,56 @@
+import { DAILY_HOLES, HOLES } from '../../core/index';
+import type { Db } from '../db/types';
+import { comSweep } from './com';
+import { matchSweep } from './matchmaker';
+import { fillPool } from './pool';
+
+export interface SweepOptions {
+  now(): number;
+  reportError(err: unknown): void;
+  /** COM moves due (default 250 ms). */
+  comEveryMs?: number;
+  /** Quick-search pairing (default 500 ms). */
+  pairEveryMs?: number;
+  /** Boards kept ready per hole count (default 4; 0 makes boards only when a match needs one). */
+  poolSize?: number;
+}
+
+/** Every hole count an online match can ask for. */
+const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
+
+/** A repeating job that never overlaps itself; the answered function stops it and waits for a pass in flight. */
+function every(ms: number, job: () => Promise<unknown>, reportError: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  const run = (): void => {
+    if (running || stopped) return;
+    running = job()
+      .then(() => undefined, reportError)
+      .finally(() => {
+        running = null;
+      });
+  };
+  const timer = setInterval(run, ms);
+  timer.unref();
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  };
+}
+
+/**
+ * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, and the private
+ * board pool. Each pass claims its rows with SKIP LOCKED, so several server processes can run it at once.
+ */
+export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<void> {
+  const poolSize = opts.poolSize ?? 4;
+  const stops = [
+    every(opts.comEveryMs ?? 250, () => comSweep(db, opts.now()), opts.reportError),
+    every(opts.pairEveryMs ?? 500, () => matchSweep(db, opts.now()), opts.reportError),
+  ];
+  if (poolSize > 0) stops.push(every(5_000, () => fillPool(db, POOL_HOLES, poolSize), opts.reportError));
+  return async () => {
+    await Promise.all(stops.map((stop) => stop()));
+  };
+}

@@ -1,0 +1,168 @@
+import { randomInt } from 'node:crypto';
+import { comLook, comNameS } from '../../core/index';
+import type { Queryable } from '../db/types';
+import type { Json } from '../game/events';
+import { procedure } from './procedure';
+
+/** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+function friendCode(): string {
+  return Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+}
+
+function defaultName(digits: number): string {
+  return `PLAYER_${String(randomInt(10 ** digits)).padStart(digits, '0')}`;
+}
+
+const PROFILE_COLUMNS = `id, name, mmr, coins, wins, losses, owned, avatar, hat, frame, title, plate, onboarded, first_win,
+  streak, best_streak, best_combo, firsts, deleted_at`;
+
+interface ProfileRow {
+  id: string;
+  name: string;
+  mmr: number;
+  coins: number;
+  wins: number;
+  losses: number;
+  owned: string[];
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+  onboarded: boolean;
+  first_win: boolean;
+  streak: number;
+  best_streak: number;
+  best_combo: number;
+  firsts: number;
+  deleted_at: Date | string | null;
+}
+
+type Obj = { [key: string]: Json };
+
+function profileRecord(r: ProfileRow): Obj {
+  return {
+    id: r.id,
+    name: r.name,
+    mmr: Number(r.mmr),
+    coins: Number(r.coins),
+    wins: Number(r.wins),
+    losses: Number(r.losses),
+    owned: [...r.owned],
+    avatar: r.avatar,
+    hat: r.hat,
+    frame: r.frame,
+    title: r.title,
+    plate: r.plate,
+    onboarded: r.onboarded,
+    first_win: r.first_win,
+    streak: Number(r.streak),
+    best_streak: Number(r.best_streak),
+    best_combo: Number(r.best_combo),
+    firsts: Number(r.firsts),
+  };
+}
+
+async function readProfile(q: Queryable, uid: string): Promise<ProfileRow | null> {
+  const { rows } = await q.query<ProfileRow>(`SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = $1`, [uid]);
+  return rows[0] ?? null;
+}
+
+const timeText = (v: Date | string | number | null): string | null => (v === null ? null : new Date(v).toISOString());
+
+/** The start-up profile; made on first call with a new player's defaults. Never revives a deleted account. */
+export const ensureProfile = procedure({
+  name: 'ensure_profile',
+  afterDeletion: true,
+  args: {},
+  async handler(ctx): Promise<Json> {
+    const acct = await ctx.q.query<{ deleted_at: Date | null }>('SELECT deleted_at FROM accounts WHERE id = $1', [ctx.uid]);
+    const deletedAt = acct.rows[0]?.deleted_at ?? null;
+    let row = await readProfile(ctx.q, ctx.uid);
+    // A clash of name or code leaves the row unwritten: try again with fresh ones (5 digits after a few clashes).
+    for (let tries = 0; !row && deletedAt === null && tries < 20; tries++) {
+      await ctx.q.query('INSERT INTO profiles (id, name, friend_code) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+        ctx.uid,
+        defaultName(tries < 5 ? 4 : 5),
+        friendCode(),
+      ]);
+      row = await readProfile(ctx.q, ctx.uid);
+    }
+    if (!row) {
+      if (deletedAt === null) throw new Error('no free profile name or friend code');
+      return { id: ctx.uid, deleted_at: timeText(deletedAt) };
+    }
+    return { ...profileRecord(row), deleted_at: timeText(row.deleted_at ?? deletedAt) };
+  },
+});
+
+interface HistoryRow {
+  id: string;
+  mode: string;
+  code: string | null;
+  ended_at: string;
+  result: Obj;
+  seat: number;
+}
+
+/** The caller's world rank among placed players; null while unplaced. */
+async function worldRank(q: Queryable, uid: string): Promise<number | null> {
+  const { rows } = await q.query<{ rk: string }>(
+    `SELECT rk FROM (
+       SELECT id, row_number() OVER (ORDER BY mmr DESC, wins DESC, mmr_at ASC, id ASC) AS rk
+         FROM profiles WHERE deleted_at IS NULL AND wins + losses > 0
+     ) ranked WHERE id = $1`,
+    [uid],
+  );
+  return rows[0] ? Number(rows[0].rk) : null;
+}
+
+function historyEntry(h: HistoryRow): Obj {
+  const r = h.result;
+  const team = h.seat % 2;
+  const won = r.winner === team;
+  const players = (r.players as (Obj | null)[] | undefined) ?? [];
+  const rivalSeat = players.findIndex((p, i) => i % 2 !== team && p !== null);
+  const rival = rivalSeat >= 0 ? players[rivalSeat]! : null;
+  let opp: Json = null;
+  if (rival && rival.bot === true) {
+    const seed = `${h.code ?? h.id.slice(0, 8)}:${rivalSeat}`;
+    opp = { name: comNameS(seed), ...comLook(seed), plate: 'p_none' };
+  } else if (rival) {
+    opp = { name: rival.name ?? '', avatar: rival.avatar ?? '', hat: rival.hat ?? '', frame: rival.frame ?? '', title: rival.title ?? '', plate: rival.plate ?? '' };
+  }
+  const ld = ((r.stats as Obj | undefined)?.ld as (number | null)[] | undefined)?.[h.seat] ?? 0;
+  const wins = (r.wins as number[] | undefined) ?? [0, 0];
+  return {
+    at: timeText(Number(h.ended_at)),
+    mode: h.mode,
+    won,
+    opp,
+    wins: wins[team] ?? 0,
+    losses: wins[1 - team] ?? 0,
+    forfeit: r.forfeit === true,
+    mmr: ld ?? 0,
+  };
+}
+
+export const myProfile = procedure({
+  name: 'my_profile',
+  args: {},
+  async handler(ctx) {
+    const row = await readProfile(ctx.q, ctx.uid);
+    const { rows } = await ctx.q.query<HistoryRow>(
+      `SELECT m.id, m.mode, m.code, m.ended_at, m.result, s.seat
+         FROM match_seats s JOIN matches m ON m.id = s.match_id
+        WHERE s.account_id = $1 AND m.status = 'done' AND m.result IS NOT NULL
+        ORDER BY m.ended_at DESC LIMIT 10`,
+      [ctx.uid],
+    );
+    return {
+      profile: row ? profileRecord(row) : null,
+      rank: await worldRank(ctx.q, ctx.uid),
+      history: rows.map(historyEntry),
+    };
+  },
+});

@@ -1,0 +1,134 @@
+import { z } from 'zod';
+import type { Queryable } from '../db/types';
+import { comDelayMs, playDueMoves } from '../game/com';
+import { chargeLeaver, endMatch } from '../game/finish';
+import { applyMove, refuseMove } from '../game/judge';
+import { snapshot } from '../game/snapshot';
+import { lockMatch, saveMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
+import { Refusal } from '../http/caller';
+import { failure } from '../http/wire';
+import { isUuid } from '../ids';
+import { procedure, type CallCtx, type Json } from './procedure';
+
+const notPlayer = (): Refusal => new Refusal(failure(403, 'ZV_NOT_PLAYER', 'not a player of this match'));
+
+const matchArg = z.string();
+const BAD = { err: 'bad' } as const;
+
+/** The match locked for this call and the caller's seat in it; a caller without a seat is refused. */
+async function seated(ctx: CallCtx, match: string): Promise<{ g: Locked; me: SeatRow }> {
+  const g = await lockMatch(ctx.q, match);
+  const me = g ? seatOfAccount(g, ctx.uid) : null;
+  if (!g || !me) throw notPlayer();
+  return { g, me };
+}
+
+/** Any call of a player for a live match marks the player present. */
+function markPresent(g: Locked, me: SeatRow, now: number): void {
+  if (g.m.status !== 'live' || me.left_match) return;
+  me.seen_at = now;
+  g.changed.add(me.seat);
+}
+
+export const play = procedure({
+  name: 'play',
+  args: { p_match: matchArg, p_cell: z.number().int(), p_digit: z.number().int() },
+  async handler(ctx, a) {
+    if (!isUuid(a.p_match)) return BAD;
+    const { g, me } = await seated(ctx, a.p_match);
+    const refusal = refuseMove(g, me, a.p_cell, a.p_digit, ctx.now);
+    markPresent(g, me, ctx.now);
+    if (refusal) {
+      await saveMatch(ctx.q, g);
+      return refusal;
+    }
+    const correct = g.m.board!.sol[a.p_cell] === a.p_digit;
+    const outcome = await applyMove(ctx.q, g, me, a.p_cell, correct, ctx.now, ctx.emit);
+    await saveMatch(ctx.q, g);
+    return outcome;
+  },
+});
+
+export const getState = procedure({
+  name: 'get_state',
+  args: { p_match: matchArg },
+  async handler(ctx, a) {
+    if (!isUuid(a.p_match)) throw notPlayer();
+    const { g, me } = await seated(ctx, a.p_match);
+    markPresent(g, me, ctx.now);
+    await saveMatch(ctx.q, g);
+    return snapshot(ctx.q, g, me, ctx.now);
+  },
+});
+
+export const botTick = procedure({
+  name: 'bot_tick',
+  args: { p_match: matchArg },
+  async handler(ctx, a): Promise<Json> {
+    if (!isUuid(a.p_match)) return BAD;
+    const { g, me } = await seated(ctx, a.p_match);
+    if (me.left_match) return { err: 'left' };
+    markPresent(g, me, ctx.now);
+    if (g.m.status === 'live') await playDueMoves(ctx.q, g, ctx.now, ctx.emit);
+    await saveMatch(ctx.q, g);
+    return {};
+  },
+});
+
+async function ownFigures(q: Queryable, uid: string): Promise<{ mmr: number; coins: number }> {
+  const { rows } = await q.query<{ mmr: number; coins: number }>('SELECT mmr, coins FROM profiles WHERE id = $1', [uid]);
+  return { mmr: Number(rows[0]?.mmr ?? 0), coins: Number(rows[0]?.coins ?? 0) };
+}
+
+export const forfeit = procedure({
+  name: 'forfeit',
+  args: { p_match: matchArg },
+  async handler(ctx, a) {
+    if (!isUuid(a.p_match)) return BAD;
+    const { g, me } = await seated(ctx, a.p_match);
+    const m = g.m;
+    if (me.quit_answer) return me.quit_answer;
+    if (m.status === 'waiting') {
+      if (me.seat === 0) await ctx.q.query("UPDATE matches SET status = 'cancelled' WHERE id = $1", [m.id]);
+      else await ctx.q.query('DELETE FROM match_seats WHERE match_id = $1 AND seat = $2', [m.id, me.seat]);
+      await ctx.emit({ match: m.id, seat: me.seat, kind: 'lobby' });
+      return { ok: true };
+    }
+    if (m.status !== 'live' || me.left_match) return { ok: true, ended: true, d: 0, ...(await ownFigures(ctx.q, ctx.uid)) };
+
+    const d = await chargeLeaver(ctx.q, g, me, ctx.now);
+    me.left_match = true;
+    me.lsnap = { pts: me.pts, cells: me.cells, firsts: me.firsts, mist: me.mist, combo: me.combo, d, why: 'quit', at: ctx.now };
+    g.changed.add(me.seat);
+    await ctx.emit({ match: m.id, seat: me.seat, kind: 'left', payload: { seat: me.seat, why: 'quit' } });
+    const team = me.seat % 2;
+    const teammate = g.seats.some((s) => s.seat % 2 === team && s.account_id !== null && !s.left_match);
+    let ended = true;
+    if (m.size >= 4 && teammate) {
+      // A COM takes the seat over with its figures, at the COM's pace from now.
+      me.sub = true;
+      me.due = Math.max(ctx.now, m.starts ?? 0) + comDelayMs(m.diff);
+      ended = false;
+    } else if (m.result === null) {
+      await endMatch(ctx.q, g, ctx.now, ctx.emit, { winner: team === 0 ? 1 : 0, forfeit: true, solver: null });
+    }
+    const answer: { [key: string]: Json } = { ended, d, ...(await ownFigures(ctx.q, ctx.uid)) };
+    me.quit_answer = answer;
+    await saveMatch(ctx.q, g);
+    return answer;
+  },
+});
+
+export const myLiveMatch = procedure({
+  name: 'my_live_match',
+  args: {},
+  async handler(ctx): Promise<Json> {
+    const { rows } = await ctx.q.query<{ id: string }>(
+      `SELECT m.id FROM matches m JOIN match_seats s ON s.match_id = m.id
+        WHERE s.account_id = $1 AND NOT s.left_match AND m.status = 'live'
+        ORDER BY m.created_at DESC LIMIT 1`,
+      [ctx.uid],
+    );
+    return rows[0] ? { match_id: rows[0].id } : {};
+  },
+});
