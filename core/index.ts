@@ -12,3 +12,4 @@ export * from './stats';
 export * from './com-pace';
 export * from './titles';
 export * from './com-identity';
+export * from './avatar';

@@ -3,7 +3,7 @@ import { html, raw, type Markup } from '../shell/dom';
 import { C } from '../shell/seats';
 import { NET } from '../online/net';
 import { profile } from '../online/profile';
-import { face, look, type PlayerLook } from '../economy/look';
+import { look, type PlayerLook } from '../economy/look';
 import { TRGEM, titleRarity } from '../community/reveal';
 import { M } from './state';
 
@@ -47,8 +47,7 @@ export function titleTag(rec: PlayerLook | null | undefined, style: string): Mar
 
 /** My own face: the brand blue when asked, else my avatar's colour (the brand blue until avatars exist). */
 export function myFace(mood = 'happy', size = 40, brand = false, noFrame = false): Markup {
-  const p = profile;
-  return face(C.me, mood, size, p?.hat, p?.avatar, noFrame || brand ? undefined : p?.frame);
+  return look(profile, { col: brand ? C.me : undefined, mood, s: size, noFrame });
 }
 
 /** The rival's face in 1v1, always with the rival red body. */
