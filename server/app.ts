@@ -18,6 +18,8 @@ import { Hub } from './realtime/hub';
 import { MAX_MESSAGE_BYTES, realtimeRoutes } from './realtime/routes';
 import { createGateway } from './rpc/gateway';
 import { PROCEDURES } from './rpc/index';
+import { fixtureProcedures } from './rpc/fixtures';
+import { startOnlineSweeps } from './game/sweeps';
 import type { Procedure } from './rpc/procedure';
 import type { Services } from './services';
 
@@ -32,6 +34,8 @@ export interface AppDeps {
   /** The server clock, epoch ms. */
   now?: () => number;
   reportError?: (err: unknown) => void;
+  /** Run the server's own sweeps (COM moves, pairing, board pool); tests on a fake clock leave them off. */
+  sweeps?: boolean;
 }
 
 export interface App extends FastifyInstance {
@@ -49,7 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const now = deps.now ?? Date.now;
   const keys = await loadKeys(db, config, now());
   const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
-  const gateway = createGateway(services, deps.procedures ?? PROCEDURES);
+  const gateway = createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
   const hub = new Hub(db, services.reportError);
 
   const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };
@@ -69,7 +73,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   if (deps.servePages !== false) await pages(app, config.distDir);
 
   const stopHousekeeping = startHousekeeping(services);
+  const stopSweeps = deps.sweeps === false ? async () => {} : startOnlineSweeps(db, { now, reportError: services.reportError });
   app.addHook('onClose', async () => {
+    await stopSweeps();
     await stopHousekeeping();
     await hub.close();
   });

@@ -62,6 +62,8 @@ export interface Config {
   turn: TurnRelay | null;
   stunUrls: string[];
   limits: Limits;
+  /** Serve the procedures that end-to-end tests use to set up matches (never in production). */
+  testFixtures: boolean;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -145,6 +147,7 @@ function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = process.cwd()): Config {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
+    testFixtures: env.ZV_TEST_FIXTURES === '1',
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,

@@ -28,18 +28,18 @@ async function freshBoard(q: Queryable, holes: number): Promise<Board> {
 }
 
 /** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
-export async function startMatch(q: Queryable, spec: NewMatch, now: number): Promise<string> {
+export async function startMatch(q: Queryable, plan: NewMatch, now: number): Promise<string> {
   const id = newId();
-  const starts = now + (spec.startDelayMs ?? START_DELAY_MS);
-  const board = await freshBoard(q, spec.holes);
+  const starts = now + (plan.startDelayMs ?? START_DELAY_MS);
+  const board = await freshBoard(q, plan.holes);
   await q.query(
     `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board)
      VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::jsonb)`,
-    [id, spec.mode === 'room' ? 'room' : 'quick', spec.seats.length, spec.mode, spec.diff, spec.xfz ?? 0, spec.sd, spec.code ?? null, spec.rated, starts, JSON.stringify(board)],
+    [id, plan.mode === 'room' ? 'room' : 'quick', plan.seats.length, plan.mode, plan.diff, plan.xfz ?? 0, plan.sd, plan.code ?? null, plan.rated, starts, JSON.stringify(board)],
   );
   let comDue: number | null = null;
-  for (const [seat, uid] of spec.seats.entries()) {
-    const due = uid === null ? firstDue(spec.diff, starts) : null;
+  for (const [seat, uid] of plan.seats.entries()) {
+    const due = uid === null ? firstDue(plan.diff, starts) : null;
     if (due !== null) comDue = comDue === null ? due : Math.min(comDue, due);
     await q.query(
       `INSERT INTO match_seats (match_id, seat, account_id, bot, due, mmr_before)

@@ -78,6 +78,18 @@ export async function tryPair(q: Queryable, gen: string, now: number): Promise<s
   return match;
 }
 
+/** Cancel outcomes are answered again to repeats for this long. */
+export const CANCEL_KEEP_MS = 15 * 60_000;
+
+/** Ended tickets are kept this long, so a late poll still hears {gone} or its match. */
+export const TICKET_KEEP_MS = 60 * 60_000;
+
+/** Drops ended tickets past keeping and cancel outcomes past their 15 minutes. */
+export async function dropOldSearchRows(db: Db, now: number, cancelKeepMs: number): Promise<void> {
+  await db.query("DELETE FROM quick_tickets WHERE state <> 'waiting' AND created_at < $1", [now - TICKET_KEEP_MS]);
+  await db.query('DELETE FROM cancel_outcomes WHERE created_at < $1', [now - cancelKeepMs]);
+}
+
 /** One matchmaker pass over every waiting ticket, oldest first. */
 export async function matchSweep(db: Db, now: number): Promise<void> {
   await db.tx((q) => expireTickets(q, now));

@@ -79,7 +79,11 @@ export interface Locked {
   m: MatchRow;
   seats: SeatRow[];
   changed: Set<number>;
+  /** The match row's writable fields as loaded, so that a read-only call writes nothing back. */
+  loaded: string;
 }
+
+const writable = (m: MatchRow): string => JSON.stringify([m.status, m.board, m.result, m.ended_at, m.com_due]);
 
 const num = (v: unknown): number => Number(v);
 const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
@@ -137,7 +141,8 @@ export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: b
   const { rows } = await q.query(`SELECT * FROM matches WHERE id = $1 FOR UPDATE${opts.skipLocked ? ' SKIP LOCKED' : ''}`, [id]);
   if (!rows[0]) return null;
   const seats = await q.query('SELECT * FROM match_seats WHERE match_id = $1 ORDER BY seat', [id]);
-  return { m: matchOf(rows[0]), seats: seats.rows.map(seatOf), changed: new Set() };
+  const m = matchOf(rows[0]);
+  return { m, seats: seats.rows.map(seatOf), changed: new Set(), loaded: writable(m) };
 }
 
 /** The seat `uid` holds in the match, if any. */
@@ -155,14 +160,17 @@ export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
   const m = g.m;
   const active = g.seats.filter((s) => comPlays(s) && !s.knocked_out && s.due !== null);
   m.com_due = m.status === 'live' && active.length > 0 ? Math.min(...active.map((s) => s.due!)) : null;
-  await q.query('UPDATE matches SET status = $2, board = $3::jsonb, result = $4::jsonb, ended_at = $5, com_due = $6 WHERE id = $1', [
-    m.id,
-    m.status,
-    m.board === null ? null : JSON.stringify(m.board),
-    m.result === null ? null : JSON.stringify(m.result),
-    m.ended_at,
-    m.com_due,
-  ]);
+  if (writable(m) !== g.loaded) {
+    await q.query('UPDATE matches SET status = $2, board = $3::jsonb, result = $4::jsonb, ended_at = $5, com_due = $6 WHERE id = $1', [
+      m.id,
+      m.status,
+      m.board === null ? null : JSON.stringify(m.board),
+      m.result === null ? null : JSON.stringify(m.result),
+      m.ended_at,
+      m.com_due,
+    ]);
+    g.loaded = writable(m);
+  }
   for (const n of g.changed) {
     const s = g.seats.find((x) => x.seat === n)!;
     await q.query(

@@ -1,7 +1,7 @@
 import { DAILY_HOLES, HOLES } from '../../core/index';
 import type { Db } from '../db/types';
 import { comSweep } from './com';
-import { matchSweep } from './matchmaker';
+import { CANCEL_KEEP_MS, dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
 
 export interface SweepOptions {
@@ -48,6 +48,7 @@ export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<voi
   const stops = [
     every(opts.comEveryMs ?? 250, () => comSweep(db, opts.now()), opts.reportError),
     every(opts.pairEveryMs ?? 500, () => matchSweep(db, opts.now()), opts.reportError),
+    every(60_000, () => dropOldSearchRows(db, opts.now(), CANCEL_KEEP_MS), opts.reportError),
   ];
   if (poolSize > 0) stops.push(every(5_000, () => fillPool(db, POOL_HOLES, poolSize), opts.reportError));
   return async () => {

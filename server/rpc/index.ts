@@ -7,5 +7,20 @@ import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
-export const PROCEDURES: readonly Procedure[] = [serverNow, logError, puzzleBank, practiceStart, dailyStart,
-  ensureProfile, myProfile, getState, play, forfeit, botTick, myLiveMatch, quickSearch, cancelSettleId, cancelSettle];
+export const PROCEDURES: readonly Procedure[] = [
+  serverNow,
+  logError,
+  puzzleBank,
+  practiceStart,
+  dailyStart,
+  ensureProfile,
+  myProfile,
+  getState,
+  play,
+  forfeit,
+  botTick,
+  myLiveMatch,
+  quickSearch,
+  cancelSettleId,
+  cancelSettle,
+];

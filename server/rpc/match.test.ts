@@ -80,6 +80,11 @@ describe('play', () => {
     expect(ld[1]).toBeLessThan(0);
     expect(await profile(t, a.access_token)).toMatchObject({ mmr: 1200 + ld[0]!, coins: 620, wins: 1, losses: 0, streak: 1 });
     expect(await profile(t, b.access_token)).toMatchObject({ mmr: 1200 + ld[1]!, coins: 540, wins: 0, losses: 1 });
+    const mine = (await t.rpc('my_profile', {}, a.access_token)).json<{ rank: number; history: Answer[] }>();
+    expect(mine.rank).toEqual(expect.any(Number));
+    expect(mine.history).toEqual([
+      { at: expect.any(String), mode: 'ranked', won: true, opp: expect.objectContaining({ name: expect.stringMatching(/^PLAYER_/) }), wins: 1, losses: 0, forfeit: false, mmr: ld[0] },
+    ]);
 
     expect(await move(b.access_token, cells[1]!, board.sol[cells[1]!]!)).toEqual({ err: 'over' });
     const snap = await call('get_state', { p_match: match }, a.access_token);
@@ -131,6 +136,65 @@ describe('play', () => {
       expect(res.statusCode, name).toBe(403);
       expect(res.json()).toMatchObject({ code: 'ZV_NOT_PLAYER', message: expect.stringContaining('not a player') });
     }
+  });
+});
+
+describe('team matches', () => {
+  async function four(opts: Parameters<typeof liveMatch>[3] = {}) {
+    const clock = new Clock();
+    const t = await testApp({ now: clock.now });
+    const p = [await player(t), await player(t), await player(t), await player(t)];
+    const match = await liveMatch(t.db, p.map((x) => x.user.id), clock.t, opts);
+    clock.advance(4000);
+    const board = await serverBoard(t.db, match);
+    const move = async (who: number, cell: number, digit = board.sol[cell]!) =>
+      (await t.rpc('play', { p_match: match, p_cell: cell, p_digit: digit }, p[who]!.access_token)).json<Answer>();
+    return { t, clock, p, match, board, move };
+  }
+
+  it('applies concurrent moves on one cell one at a time: one first across teams, one filled within a team', async () => {
+    const { board, move } = await four();
+    const cells = holes(board);
+    for (const cell of cells.slice(0, 6)) {
+      const answers = await Promise.all([0, 1, 2, 3].map((who) => move(who, cell)));
+      expect(answers.filter((x) => x.first === true), `cell ${cell}`).toHaveLength(1);
+      for (const team of [0, 1]) {
+        const mine = [answers[team]!, answers[team + 2]!];
+        expect(mine.filter((x) => x.correct === true)).toHaveLength(1);
+        expect(mine.filter((x) => x.err === 'filled')).toHaveLength(1);
+      }
+    }
+  });
+
+  it('refuses a knocked-out seat while its teammate plays on, and ends the round when the side is out', async () => {
+    const { t, match, board, move } = await four({ sd: 1 });
+    const [c1, c2] = holes(board);
+    expect(await move(0, c1!, wrongDigit(board.sol[c1!]!))).toMatchObject({ out: true, lock_ms: 0 });
+    expect(await move(0, c2!)).toEqual({ err: 'out' });
+    expect(await move(0, 81, 1)).toEqual({ err: 'out' });
+    expect(await move(2, c2!)).toMatchObject({ correct: true });
+    expect(await move(2, c1!, wrongDigit(board.sol[c1!]!))).toMatchObject({ out: true });
+    const log = await events(t.db, match);
+    expect(log.slice(-2).map((e) => e.kind)).toEqual(['round_end', 'match_end']);
+    expect(log.at(-2)!.payload).toMatchObject({ why: 'out', solver: null, winner: 1 });
+  });
+
+  it('lets a COM play on for a leaver while a human teammate remains', async () => {
+    const { t, clock, p, match, move } = await four();
+    const res = (await t.rpc('forfeit', { p_match: match }, p[0]!.access_token)).json<Answer>();
+    expect(res).toMatchObject({ ended: false });
+    expect(res.d as number).toBeLessThan(-8);
+    expect((await events(t.db, match)).map((e) => e.kind)).toEqual(['left']);
+    expect(await move(0, 0)).toEqual({ err: 'left' });
+    // The substitute's first move is due within its pace from the give-up.
+    clock.advance(60_000);
+    await comSweep(t.db, clock.t);
+    const log = await events(t.db, match);
+    expect(log.slice(1).map((e) => e.seat)).toEqual([0]);
+    const snap = (await t.rpc('get_state', { p_match: match }, p[0]!.access_token)).json<Answer>();
+    expect(snap).toMatchObject({ status: 'live', left: true, seat: 0, lft: [true, false, false, false] });
+    expect(snap).not.toHaveProperty('cur');
+    expect((await t.rpc('get_state', { p_match: match }, p[2]!.access_token)).json()).toMatchObject({ lsnap: { '0': { why: 'quit', d: res.d } } });
   });
 });
 

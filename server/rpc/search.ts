@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Queryable } from '../db/types';
 import type { Json } from '../game/events';
-import { expireTickets, ticketOf, tryPair } from '../game/matchmaker';
+import { CANCEL_KEEP_MS, expireTickets, ticketOf, tryPair } from '../game/matchmaker';
 import { isUuid } from '../ids';
 import { procedure } from './procedure';
 
@@ -11,8 +11,6 @@ const MODES = ['ranked', 'daily'] as const;
 /** The cancels a client may settle; each maps to fixed code below, never to anything chosen by input. */
 const CANCELS = ['leave_queue', 'ladder_cancel', 'party_leave'] as const;
 type CancelFn = (typeof CANCELS)[number];
-/** How long a cancel's outcome is answered again to its repeats. */
-export const CANCEL_KEEP_MS = 15 * 60_000;
 /** A cancel moment this far ahead of the server clock is ignored. */
 const CANCEL_AHEAD_MS = 60_000;
 

@@ -63,6 +63,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     config,
     db,
     servePages: false,
+    sweeps: false,
     ...(opts.procedures ? { procedures: opts.procedures } : {}),
     ...(opts.now ? { now: opts.now } : {}),
     ...(errors ? { reportError: (err: unknown) => void errors.push(err) } : {}),

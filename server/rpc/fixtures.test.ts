@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../test/app';
+import { player } from '../test/match';
+import { fixtureProcedures, testMatch } from './fixtures';
+import { readConfig } from '../config';
+import { PROCEDURES } from './index';
+
+describe('test_match', () => {
+  it('exists only when the environment asks for it', async () => {
+    expect(readConfig({}).testFixtures).toBe(false);
+    expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch]);
+    expect(fixtureProcedures(false)).toEqual([]);
+    expect(PROCEDURES.map((p) => p.name)).not.toContain('test_match');
+    const served = await testApp();
+    const g = await player(served);
+    expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
+  });
+
+  it('makes a live 1v1 match of two given accounts', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const b = await player(t);
+    const made = (await t.rpc('test_match', { p_with: b.user.id }, a.access_token)).json<{ match_id: string }>();
+    expect(made).toEqual({ match_id: expect.any(String) });
+    for (const [who, seat] of [[a, 0], [b, 1]] as const) {
+      expect((await t.rpc('get_state', { p_match: made.match_id }, who.access_token)).json()).toMatchObject({ status: 'live', seat, size: 2, mode: 'daily' });
+    }
+    expect((await t.rpc('test_match', { p_with: b.user.id }, a.access_token)).json()).toEqual({ err: 'busy' });
+  });
+});
