@@ -8,7 +8,7 @@ interface SignIn {
 }
 interface Net {
   dbStart(): Promise<unknown>;
-  db(): { auth: { signInAnonymously(): Promise<SignIn> } } | null;
+  db(): { auth: { signInAnonymously(): Promise<SignIn>; getSession(): Promise<SignIn> } } | null;
   netCall(fn: string): Promise<unknown>;
 }
 declare global {
@@ -33,7 +33,14 @@ async function open(errors: string[]): Promise<Page> {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => !!window.zvNet);
+  // Start-up signs the page in (a guest the first time, the saved login after that).
+  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return page;
+}
+
+/** The account the page is signed in as. */
+function account(page: Page): Promise<string> {
+  return page.evaluate(async () => (await window.zvNet.db()!.auth.getSession()).session?.user.id ?? 'no session');
 }
 
 /** A new guest in this page, through the page's own backend client. */
@@ -50,11 +57,12 @@ describe('one browser, two tabs', () => {
     context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const errors: string[] = [];
     const first = await open(errors);
-    const a = await guest(first);
+    const a = await account(first);
     expect(a).toMatch(/^[0-9a-f-]{36}$/);
     expect(typeof (await first.evaluate(() => window.zvNet.netCall('server_now')))).toBe('number');
 
     const second = await open(errors);
+    expect(await account(second)).toBe(a);
     const reloaded = first.waitForEvent('load');
     reloaded.catch(() => undefined);
     const b = await guest(second);

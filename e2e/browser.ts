@@ -24,7 +24,14 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // Failed requests are judged below by their address and status, not by the console line.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    // A procedure this server does not serve yet answers 404 by contract; the page takes its fallback.
+    const expected = r.status() === 404 && path.startsWith('/rest/v1/rpc/');
+    if ((r.status() >= 400 && !expected && r.status() !== 401) || r.status() >= 500) errors.push(`${r.status()} ${path}`);
   });
   return { context, page, errors };
 }

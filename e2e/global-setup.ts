@@ -20,7 +20,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ZV_TEST_FIXTURES: '1', DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ZV_TEST_FIXTURES: '1', RATE_GUESTS_PER_HOUR: '100000', DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const baseUrl = await readyUrl(child);

@@ -132,7 +132,8 @@ describe('practice match against a COM', () => {
     expect(await page.locator('#ppBox .ppRow').count()).toBe(2);
     expect(await page.locator('#ppBox .ppRow.me small').textContent()).toBe('finished the board');
     expect(await page.locator('#rkChg').textContent()).toBe('Practice');
-    expect(await page.locator('#rkTxt').textContent()).toBe('No coins this time');
+    // The end-to-end server is up, so the page is online and says so.
+    expect(await page.locator('#rkTxt').textContent()).toBe("Practice doesn't change your rank");
     await page.waitForTimeout(900);
     await snap(page, 'practice-results');
     expect(errors).toEqual([]);

@@ -3,6 +3,12 @@ import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
 import '@fontsource/nunito/900.css';
 import './shell/style.css';
+import './shell/a11y.css';
+import { initCrash, markScreenOn } from './shell/crash';
+import { initA11y } from './shell/a11y';
+import { initGuard } from './shell/guard';
+import { initNetPill } from './shell/offline';
+import { ask, closeIn, initAsk } from './community/ask';
 import { actions, bindActions } from './shell/dom';
 import { AUD, noteInteraction, toggleSound } from './shell/audio';
 import { publishLinkInv } from './shell/native';
@@ -16,15 +22,21 @@ import { linkInv } from './community/invites';
 import { initTransport } from './online/transport';
 import { pkLoad } from './online/picker';
 import { initMatch } from './match/init';
+import { initNet, initOnline } from './online/start';
 
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
+  initCrash();
   loadSet();
   initTransport();
+  initA11y();
+  initGuard();
+  initNetPill(() => void initNet());
   AUD.setPrefs({ music: SET.music, sfx: SET.sfx });
   initWake();
   pkLoad();
   initMatch();
+  initAsk();
 
   const on = document.querySelector<HTMLElement>('.screen.on');
   if (on && isScreen(on.id)) setCurrentScreen(on.id);
@@ -36,9 +48,13 @@ function boot(): void {
 
   // The shell's operations stay reachable from the page's global scope, as the markup's handlers and diagnostics expect.
   Object.assign(globalThis, { zvShell: { show, toast, fx, banner, ffStamp, SET } });
+  Object.assign((globalThis as unknown as { zvShell: object }).zvShell, { ask, closeIn });
 
   syncSnd();
   screenAudio(currentScreen());
+  markScreenOn();
+  initOnline();
+  void initNet();
 }
 
 boot();

@@ -33,6 +33,12 @@ export function stopCountdown(): void {
   countdown = undefined;
 }
 
+/** Starts the one versus countdown with its own step (the online entry's); the old one stops. */
+export function startCountdown(step: () => void, ms: number): void {
+  stopCountdown();
+  countdown = setInterval(step, ms);
+}
+
 const emptyBoxes = (): Pair[] => Array.from({ length: 9 }, (): Pair => [0, 0]);
 
 /** My name as the match screens show it. */

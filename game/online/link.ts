@@ -49,3 +49,6 @@ export function initLink(loc: Pick<Location, 'pathname' | 'search'> = location):
   INVITE = p.invite;
   WEB = webBase();
 }
+
+/** Link flags of this page load: the room link and the invite link have been acted on, the slow-join watchdog is armed. */
+export const LF = { inviteUsed: false, pinvUsed: false, joinWd: false };

@@ -15,3 +15,6 @@ export function roomResUi(): void {
   const hint = $('rmHint');
   if (hint) hint.textContent = '';
 }
+
+/** The after-match room follows a done snapshot of its finished match. */
+export function postState(_s: unknown): void {}

@@ -17,3 +17,6 @@ export function rretDrop(_leave: boolean): void {
 
 /** Draws the Home card of the kept room. */
 export function rretUi(_check?: boolean): void {}
+
+/** Start-up check of a kept room. */
+export function rretBoot(): void {}

@@ -1,0 +1,80 @@
+import { toast } from '../shell/toast';
+import { netCall } from './calls';
+import { AGEN } from './gate';
+import { NET } from './net';
+import { MMc } from './search';
+import { busyBoard, enterOnline, type Snapshot } from './match';
+
+// Getting back into a live match: at start-up, and in the background after an entry that found no snapshot.
+
+/** The match waiting to be rejoined, its failed tries and the timer of the next one. */
+export const RJ: { mid: string | null; n: number; t: ReturnType<typeof setTimeout> | undefined } = { mid: null, n: 0, t: undefined };
+
+export const RJ_FIRST_MS = 3000;
+export const RJ_MAX_MS = 60_000;
+/** The failed try after which the player hears that the page keeps trying. */
+export const RJ_TELL = 6;
+
+/** The delay before the next try after `n` failed ones. */
+export function rejoinDelay(n: number): number {
+  return Math.min(RJ_MAX_MS, RJ_FIRST_MS * 2 ** n);
+}
+
+export function rejoinClear(): void {
+  clearTimeout(RJ.t);
+  RJ.t = undefined;
+  RJ.mid = null;
+  RJ.n = 0;
+}
+
+/** Tries match `mid` again in the background, first after 3 s. */
+export function rejoinLater(mid: string): void {
+  clearTimeout(RJ.t);
+  RJ.mid = mid;
+  RJ.n = 0;
+  RJ.t = setTimeout(() => void rejoinTry(), RJ_FIRST_MS);
+}
+
+const elsewhere = () => !!NET || busyBoard() || !!MMc;
+
+/** One rejoin try now. */
+export async function rejoinTry(): Promise<void> {
+  clearTimeout(RJ.t);
+  RJ.t = undefined;
+  const mid = RJ.mid;
+  if (!mid) return;
+  if (elsewhere()) {
+    rejoinClear();
+    return;
+  }
+  const n = RJ.n;
+  const g = AGEN;
+  const s = await netCall<Snapshot>('get_state', { p_match: mid }, true);
+  if (RJ.mid !== mid || RJ.n !== n || AGEN !== g) return;
+  if (elsewhere()) {
+    rejoinClear();
+    return;
+  }
+  if (s) {
+    rejoinClear();
+    const seat = typeof s.seat === 'number' ? s.seat : -1;
+    if (s.status === 'live' && !s.left && !(seat >= 0 && Array.isArray(s.lft) && s.lft[seat])) {
+      toast('Rejoining your match');
+      void enterOnline(mid);
+    } else if (s.status === 'done') toast('That match has ended');
+    return;
+  }
+  RJ.n = n + 1;
+  if (RJ.n === RJ_TELL) toast("Can't reach your match · we'll keep trying");
+  RJ.t = setTimeout(() => void rejoinTry(), rejoinDelay(RJ.n));
+}
+
+/** Start-up: back into a live match of this account. */
+export async function rejoinLive(): Promise<void> {
+  const g = AGEN;
+  const a = await netCall<{ match_id?: unknown }>('my_live_match', {}, true);
+  if (AGEN !== g || typeof a?.match_id !== 'string' || !a.match_id) return;
+  if (NET || busyBoard()) return;
+  toast('Rejoining your match');
+  await enterOnline(a.match_id);
+}

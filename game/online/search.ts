@@ -1,0 +1,170 @@
+import { $, setHtml } from '../shell/dom';
+import { sfx } from '../shell/audio';
+import { show } from '../shell/screens';
+import { netCall, netNewer } from './calls';
+import { NET, leaveNet } from './net';
+import { netReady, sleep } from './transport';
+import { LF } from './link';
+import { LD } from './ladder';
+import { RID_OLD, pcAsk, pcDel, pcDrop, pcFor, pcGot, pcNew, pcRun, pcWait, setRidOld, type PendingCancel } from './pcancel';
+import { busyBack, enterOnline } from './match';
+import { rejoinClear } from './rejoin';
+import { myFace } from '../match/identity';
+import { startMatch } from '../match/setup';
+
+// The search token, the matchmaking screen, the quick search and the CANCEL of every kind of search.
+
+/** The one search in progress. */
+export interface SearchToken {
+  cancel: boolean;
+  md?: 'ranked' | 'daily';
+  room?: boolean;
+  lad?: boolean;
+  party?: boolean;
+  t0: number;
+  gen: string | null;
+  out: 0 | 1;
+  pc?: PendingCancel;
+  fast?: boolean;
+  ft?: unknown;
+  ftDone?: boolean;
+  ftBack?: boolean;
+}
+
+export let MMc: SearchToken | null = null;
+
+export function setMMc(t: SearchToken | null): void {
+  MMc = t;
+}
+
+export const QUICK_MS = 8000;
+export const QUICK_GAP_MS = 1000;
+
+/** The matchmaking screen with its title, the line under it and, for rooms, the room panel. */
+export function mmShow(title: string, sub: string, room: boolean): void {
+  show('mm');
+  sfx('mmStart');
+  const t = $('mmT');
+  if (t) t.textContent = title;
+  const s = $('mmS');
+  if (s) s.textContent = sub;
+  setHtml($('mmFace'), myFace('happy', 74, true));
+  const box = $('roomBox');
+  if (box) box.hidden = !room;
+  const mm = $('mm');
+  mm?.classList.toggle('room', room);
+  mm?.classList.remove('lobby', 'found');
+}
+
+/** A search call with its older fallback; the server lacking `fn` switches the page to the older calls. */
+export function ridCall<T = unknown>(fn: string, args: Record<string, unknown>, old: string, oldArgs: Record<string, unknown>): Promise<T | null> {
+  if (RID_OLD) return netCall<T>(old, oldArgs, true);
+  return netNewer<T>(fn, args, old, oldArgs, () => setRidOld(true));
+}
+
+interface QuickAnswer {
+  gen?: unknown;
+  gone?: unknown;
+  match_id?: unknown;
+  err?: unknown;
+}
+
+const mine = (tok: SearchToken) => MMc === tok && !tok.cancel;
+
+/** The quick search for a ranked or Daily Duel rival; offline, a practice match. */
+export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
+  if (!netReady()) {
+    startMatch(md, false);
+    return;
+  }
+  const label = md === 'daily' ? 'Daily Duel' : 'Ranked';
+  mmShow('FINDING A RIVAL', label, false);
+  const tok: SearchToken = { md, cancel: false, t0: Date.now(), gen: null, out: 0 };
+  setMMc(tok);
+  pcDrop();
+  rejoinClear();
+  const tick = setInterval(() => {
+    if (!mine(tok)) {
+      clearInterval(tick);
+      return;
+    }
+    const s = $('mmS');
+    if (s) s.textContent = `${label} · ${Math.floor((Date.now() - tok.t0) / 1000)}s`;
+  }, 500);
+  try {
+    while (Date.now() - tok.t0 < QUICK_MS) {
+      if (!mine(tok)) return;
+      tok.out = 1;
+      const a = await ridCall<QuickAnswer>('quick_search', { p_mode: md, p_gen: tok.gen }, 'quick_match', { p_mode: md });
+      tok.out = 0;
+      if (!mine(tok)) {
+        pcGot(tok, a);
+        return;
+      }
+      if (busyBack(a)) return;
+      if (a?.gone) {
+        tok.gen = null;
+        continue;
+      }
+      if (typeof a?.gen === 'string') tok.gen = a.gen;
+      if (typeof a?.match_id === 'string' && a.match_id) {
+        setMMc(null);
+        await enterOnline(a.match_id);
+        return;
+      }
+      await sleep(QUICK_GAP_MS);
+    }
+    const a = await quickEnd(tok);
+    if (!mine(tok)) return;
+    setMMc(null);
+    if (typeof a?.match_id === 'string' && a.match_id) await enterOnline(a.match_id);
+    else startMatch(md, true);
+  } finally {
+    clearInterval(tick);
+  }
+}
+
+/**
+ * The end of a quick search without a match. The cancel is stored first like every other one, so a match the
+ * server made meanwhile is joined even when this answer is lost; an unanswered cancel goes on in the background.
+ */
+async function quickEnd(tok: SearchToken): Promise<{ match_id?: unknown } | null> {
+  if (RID_OLD) return netCall<{ match_id?: unknown }>('leave_queue', {}, false);
+  if (!tok.gen) return null;
+  const e = pcNew('leave_queue', null, tok.gen);
+  if (!e) return null;
+  const a = await pcAsk(e, true);
+  if (a) {
+    pcDel(e);
+    return a;
+  }
+  void pcWait(0).then(() => pcRun(e, 1));
+  return null;
+}
+
+/** CANCEL of the matchmaking screen (also the device's Back there, and an invite accepted while searching). */
+export function cancelMM(_why = 'cancel'): void {
+  LF.inviteUsed = true;
+  const tok = MMc;
+  setMMc(null);
+  if (tok) tok.cancel = true;
+  if (tok?.lad) {
+    show('home');
+    void pcRun(pcFor('ladder_cancel', tok));
+    return;
+  }
+  if (tok?.party) {
+    const party = LD.party;
+    LD.party = null;
+    show('home');
+    void pcRun(pcNew('party_leave', party?.id ?? null, party?.gen ?? null));
+    return;
+  }
+  const n = NET;
+  if (n?.waitingRoom) {
+    void netCall('forfeit', { p_match: n.mid });
+    leaveNet();
+  } else if (tok) void pcRun(pcFor('leave_queue', tok));
+  show('home');
+}
+
