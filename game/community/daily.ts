@@ -10,3 +10,9 @@ export function dayUTC(ms = 0): string {
 
 /** Sends a Daily Duel result; the daily board does not exist yet. */
 export function dailySubmit(_won: boolean, _retry?: unknown): void {}
+
+/** Shows the Daily Duel rewards waiting for the player. */
+export function dailyRewards(): void {}
+
+/** Reads the Daily Duel board. */
+export function loadDaily(): void {}

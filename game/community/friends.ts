@@ -9,3 +9,9 @@ export function renderFriends(): void {}
 
 /** Clears the player search and its results. */
 export function frSearchClear(): void {}
+
+/** Reads the friends record. */
+export function loadFriends(_force?: boolean): void {}
+
+/** Accepts a friend invite by its code. */
+export function acceptInvite(_code: string): void {}

@@ -6,3 +6,6 @@ export function ftMove(_mid: string | undefined, _outcome: number | string): voi
 export function ftMiss(_mid: string | undefined): void {}
 
 export function ftLeave(_mid: string | undefined, _how: string): void {}
+
+/** Records why and how the first session started. */
+export function ftBoot(_why: string, _onboarding: boolean | number): void {}

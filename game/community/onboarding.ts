@@ -43,3 +43,17 @@ export function obTipNow(text: string): void {
 
 /** The onboarding cards after a result; onboarding does not exist yet. */
 export function obResults(_won: boolean): void {}
+
+/** A player still to be onboarded; until onboarding exists every player takes the plain routes. */
+export function obNew(): boolean {
+  return false;
+}
+
+/** A new player's way into a friend room. */
+export function obRoom(_code: string, _by: string | null): void {}
+
+/** A new player's way into a friend invite. */
+export function obInvite(_code: string): void {}
+
+/** Starts the onboarding of a new player. */
+export function obStart(_context: string): void {}

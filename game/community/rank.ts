@@ -57,3 +57,16 @@ export function tierPct(m: number): number {
 export function homeTile2(): void {
   openRoomPicker(true);
 }
+
+/** When the Home ladder badge last read the leaderboard (ms). */
+export let hrkAt = 0;
+
+export function setHrkAt(ms: number): void {
+  hrkAt = ms;
+}
+
+/** Takes the player's rank from a leaderboard answer. */
+export function hpRank(_r: unknown): void {}
+
+/** Reads the current season. */
+export function loadSeason(): void {}

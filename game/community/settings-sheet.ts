@@ -26,3 +26,6 @@ export function syncSet(): void {
     sw.setAttribute('aria-checked', on ? 'true' : 'false');
   }
 }
+
+/** Opens the how-to-play slides. */
+export function openHtp(): void {}

@@ -1,6 +1,6 @@
 import { rejected, type Client } from './backend';
 import { acctReset } from './account-change';
-import { DC, PF } from './cache';
+import { DC, LB0, PF } from './cache';
 import { DB_KEY } from './config';
 import { AGEN, authUser, authX, outFetch, setAuthUser } from './gate';
 import { BYC, INVITE, LF, PINV, QS0 } from './link';
@@ -8,7 +8,7 @@ import { wipeAuth } from './login';
 import { netCall } from './calls';
 import { NET } from './net';
 import { setProfile, type Profile } from './profile';
-import { dbStart, db, netReady, setNetReady, setSrvOff } from './transport';
+import { dbStart, db, idle, netReady, setNetReady, setSrvOff } from './transport';
 import { pcResume } from './pcancel';
 import { rretBoot } from './room-keep';
 import { rejoinLive, rejoinTry, RJ } from './rejoin';
@@ -24,7 +24,22 @@ import { inApp } from '../shell/native';
 import { toast } from '../shell/toast';
 import { updHome } from '../shell/home';
 import { refreshRank } from '../community/rank';
-import { obAfter } from '../community/onboarding';
+import { obAfter, obInvite, obNew, obRoom, obStart } from '../community/onboarding';
+import { ftBoot } from '../community/funnel';
+import { syncAuthLang } from '../community/sign-in';
+import { acceptInvite, loadFriends } from '../community/friends';
+import { dailyRewards, loadDaily } from '../community/daily';
+import { goTabForce } from '../community/nav';
+import { openHtp } from '../community/settings-sheet';
+import { hpRank, loadSeason, setHrkAt } from '../community/rank';
+import { loginClaim } from '../community/calendar';
+import { renderRanks } from '../community/leaderboard';
+import { renderProfile } from '../community/profile';
+import { loadIap, loadWallet, renderStore } from '../economy/wallet';
+import { passLoad } from '../economy/pass';
+import { SHOP, loadFeat, renderShop, renderShopTabs } from '../economy/shop';
+import { track } from '../economy/analytics';
+import { getItem } from '../shell/storage';
 import { loadProfile } from '../community/profile';
 import { setCoins, setMmr } from '../match/state';
 import './online.css';
@@ -68,6 +83,7 @@ function armWatchdog(): void {
     if (currentScreen() !== 'mm' || $('mmT')?.textContent !== 'JOINING YOUR FRIEND' || $('appGate')) return;
     const s = $('mmS');
     if (!s) return;
+    track('join_slow', { ready: netReady() });
     s.textContent = 'Slow connection… ';
     const a = document.createElement('a');
     a.href = '#';
@@ -142,6 +158,7 @@ async function initNet0(): Promise<void> {
       acctReset(authUser!.id);
       p = await direct<Profile & { deleted_at?: unknown }>(cl, 'ensure_profile');
     }
+    syncAuthLang();
     setProfile(p);
     const t0 = Date.now();
     const now = await direct<number>(cl, 'server_now');
@@ -155,6 +172,7 @@ async function initNet0(): Promise<void> {
     bootTimers();
     updHome();
     refreshRank();
+    idle(drawCached, 2500);
     prefetchData();
     hStat('Online', true);
     linkHash();
@@ -170,7 +188,28 @@ const boot: ReturnType<typeof setTimeout>[] = [];
 function bootTimers(): void {
   for (const t of boot) clearTimeout(t);
   boot.length = 0;
-  boot.push(setTimeout(rretBoot, 600), setTimeout(pcResume, 700));
+  boot.push(
+    setTimeout(() => loadFriends(true), 200),
+    setTimeout(rretBoot, 600),
+    setTimeout(pcResume, 700),
+    setTimeout(dailyRewards, 2500),
+  );
+}
+
+let ranksDrawn = false;
+
+/** The tabs show what the last visit saw until their fresh answers arrive. */
+function drawCached(): void {
+  if (!ranksDrawn) {
+    ranksDrawn = true;
+    renderRanks(DC.get('lb') ?? LB0);
+  }
+  const rows = DC.get('shop');
+  if (SHOP.items.length === 0 && Array.isArray(rows)) {
+    SHOP.items = rows;
+    renderShopTabs();
+    renderShop();
+  }
 }
 
 function linkHash(): void {
@@ -197,30 +236,44 @@ async function route(p: Profile): Promise<void> {
     LF.inviteUsed = true;
     await appGate('r', room, BYC);
     toRoot();
-    await joinRoomCode(room, BYC);
+    ftBoot('room', obNew());
+    if (obNew()) obRoom(room, BYC);
+    else await joinRoomCode(room, BYC);
     return;
   }
   if (inv) {
     LF.pinvUsed = true;
     await appGate('i', inv);
     toRoot();
+    ftBoot('invite', obNew());
+    if (obNew()) obInvite(inv);
+    else acceptInvite(inv);
     return;
   }
   const tab = TABS[QS0.get('tab') ?? ''];
   if (tab) {
-    show(tab);
+    ftBoot('tab', 0);
+    goTabForce(tab);
     return;
   }
   await rejoinLive();
   if (p.onboarded === false) {
     setTimeout(() => {
-      if (currentScreen() === 'home' && (Number(p.wins) || 0) + (Number(p.losses) || 0) > 0) obAfter();
+      const home = currentScreen() === 'home';
+      ftBoot(home ? 'new' : 'busy', home);
+      if (!home) return;
+      if ((Number(p.wins) || 0) + (Number(p.losses) || 0) > 0) obAfter();
+      else obStart('plain');
     }, 250);
+  } else {
+    ftBoot('onboarded', 0);
   }
 }
 
 function offline(): void {
   setNetReady(false);
+  ftBoot('offline', 0);
+  const firstLaunch = getItem('jx_htp') === null && !INVITE && !PINV;
   if (INVITE && !LF.inviteUsed) {
     LF.inviteUsed = true;
     history.replaceState(history.state, '', '/');
@@ -229,27 +282,55 @@ function offline(): void {
   }
   hStat('Offline · practice only', false);
   updHome();
+  if (firstLaunch) setTimeout(openHtp, 400);
 }
 
 /** The idle prefetch of the tabs' data; nothing unless online. */
 export function prefetchData(): void {
   if (!netReady()) return;
   const g = AGEN;
+  idle(() => {
+    void Promise.all([loadWallet(), loadIap()]).then(() => {
+      if (AGEN === g && $('gemOv')?.classList.contains('on')) renderStore();
+    });
+  });
+  idle(passLoad);
+  idle(loadSeason);
+  idle(loadDaily);
+  idle(loadFeat);
+  setTimeout(() => {
+    if (AGEN === g) loginClaim();
+  }, 1500);
   PF.lb = netCall('leaderboard2', {}, true).then((a) => {
-    if (a && AGEN === g) DC.set('lb', a);
+    if (!a || AGEN !== g) return a;
+    DC.set('lb', a);
+    setHrkAt(Date.now());
+    hpRank(a);
+    ranksDrawn = true;
+    const visible = currentScreen() === 'ranks';
+    if (visible) renderRanks(a);
+    else idle(() => currentScreen() !== 'ranks' && renderRanks(a));
     return a;
   });
   PF.pf = netCall('my_profile', {}, true).then((a) => {
-    if (a && AGEN === g) DC.set('pf', a);
+    if (!a || AGEN !== g) return a;
+    DC.set('pf', a);
+    if (currentScreen() !== 'prof') idle(() => currentScreen() !== 'prof' && renderProfile(a));
     return a;
   });
   const c = db;
-  if (c) {
+  if (c && SHOP.items.length === 0) {
     PF.shop = (async () => {
       try {
         const r = await c.from('shop_items').order('sort', { ascending: true });
         if (r.error || !r.data) return null;
         DC.set('shop', r.data);
+        if (SHOP.items.length === 0) SHOP.items = r.data as unknown[];
+        idle(() => {
+          if (currentScreen() === 'shop') return;
+          renderShopTabs();
+          renderShop();
+        });
         return r.data;
       } catch {
         return null;
@@ -258,7 +339,6 @@ export function prefetchData(): void {
   }
 }
 
-/** Re-attaches the online match after the page was away. */
 export function wake(): void {
   const n = NET;
   if (!n) {

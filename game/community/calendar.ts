@@ -1,0 +1,2 @@
+/** The login calendar's daily check. */
+export function loginClaim(): void {}
