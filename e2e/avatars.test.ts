@@ -1,56 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { launch, snap } from './browser';
+import { fixturePage, type FixturePage } from './fixture-page';
 import type { ItemCheck } from './fixtures/avatar-grid';
 
-const FIXTURE = '/__avatar-test/';
 let browser: Browser;
-let out: string;
-let grid: { page: Page; errors: string[]; context: BrowserContext };
+let grid: FixturePage;
 
 beforeAll(async () => {
-  // The sheet is bundled for this run only, so nothing test-only lands in dist/.
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-avatar-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.resolve(import.meta.dirname, '..'),
-    publicDir: false,
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      rolldownOptions: {
-        input: path.join(import.meta.dirname, 'fixtures', 'avatar-grid.ts'),
-        output: { entryFileNames: '[name].js', chunkFileNames: '[name].js', format: 'es' },
-      },
-    },
-  });
   browser = await launch();
-  const { page, errors, context } = await phonePage(browser);
-  await page.route(`${baseUrl()}${FIXTURE}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(FIXTURE.length);
-    if (name === '' || name === 'index.html') {
-      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><script type="module" src="${FIXTURE}avatar-grid.js"></script>` });
-    }
-    const file = path.join(out, path.basename(name));
-    return fs.existsSync(file) ? route.fulfill({ path: file, contentType: 'text/javascript' }) : route.fulfill({ status: 404 });
-  });
-  await page.setViewportSize({ width: 844, height: 1290 });
-  await page.goto(`${baseUrl()}${FIXTURE}`);
-  await page.waitForFunction(() => !!window.avatarGrid);
-  grid = { page, errors, context };
+  grid = await fixturePage(browser, 'avatar-grid');
+  await grid.page.setViewportSize({ width: 844, height: 1290 });
+  await grid.page.waitForFunction(() => !!window.avatarGrid);
 });
 
 afterAll(async () => {
-  await grid?.context.close();
+  await grid?.close();
   await browser?.close();
-  if (out) fs.rmSync(out, { recursive: true, force: true });
 });
 
 describe('avatar art in Chromium', () => {

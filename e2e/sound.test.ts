@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launch, phonePage } from './browser';
+import { fixturePage, type FixturePage } from './fixture-page';
 import type { Level, SongRender } from './fixtures/sound-render';
 
 interface SoundRender {
@@ -52,55 +49,19 @@ const groupOf = (name: string) => (Object.keys(GROUPS) as Group[]).find((g) => G
 /** How far a peak may sit from its group's figure. */
 const TOLERANCE = 0.25;
 
-const FIXTURE = '/__sound-test/';
 let browser: Browser;
-let out: string;
-let render: { page: Page; errors: string[]; context: BrowserContext };
+let render: FixturePage;
 
 beforeAll(async () => {
-  // The render entry is bundled for this run only, so nothing test-only lands in dist/.
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-sound-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.resolve(import.meta.dirname, '..'),
-    publicDir: false,
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      rolldownOptions: {
-        input: path.join(import.meta.dirname, 'fixtures', 'sound-render.ts'),
-        output: { entryFileNames: '[name].js', chunkFileNames: '[name].js', format: 'es' },
-      },
-    },
-  });
   browser = await launch(['--autoplay-policy=no-user-gesture-required']);
-  render = await renderPage();
+  render = await fixturePage(browser, 'sound-render');
+  await render.page.waitForFunction(() => !!window.soundRender);
 });
 
 afterAll(async () => {
-  await render?.context.close();
+  await render?.close();
   await browser?.close();
-  if (out) fs.rmSync(out, { recursive: true, force: true });
 });
-
-/** A same-origin page that runs the render entry. */
-async function renderPage(): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
-  const { page, errors, context } = await phonePage(browser);
-  await page.route(`${baseUrl()}${FIXTURE}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(FIXTURE.length);
-    if (name === '' || name === 'index.html') {
-      return route.fulfill({ contentType: 'text/html', body: `<!doctype html><script type="module" src="${FIXTURE}sound-render.js"></script>` });
-    }
-    const file = path.join(out, path.basename(name));
-    return fs.existsSync(file) ? route.fulfill({ path: file, contentType: 'text/javascript' }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${baseUrl()}${FIXTURE}`);
-  await page.waitForFunction(() => !!window.soundRender);
-  return { page, errors, context };
-}
 
 describe('sound engine in Chromium', () => {
   it('renders every effect to sound at its level in the mix', async () => {
