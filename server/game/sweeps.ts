@@ -1,5 +1,6 @@
 import { DAILY_HOLES, HOLES } from '../../core/index';
 import type { Db } from '../db/types';
+import { absenceSweep } from './absence';
 import { comSweep } from './com';
 import { CANCEL_KEEP_MS, dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
@@ -11,6 +12,8 @@ export interface SweepOptions {
   comEveryMs?: number;
   /** Quick-search pairing (default 500 ms). */
   pairEveryMs?: number;
+  /** Absence rules: idle seats, unclaimed idle wins, abandoned matches (default 5 s). */
+  absenceEveryMs?: number;
   /** Boards kept ready per hole count (default 4; 0 makes boards only when a match needs one). */
   poolSize?: number;
 }
@@ -48,6 +51,7 @@ export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<voi
   const stops = [
     every(opts.comEveryMs ?? 250, () => comSweep(db, opts.now()), opts.reportError),
     every(opts.pairEveryMs ?? 500, () => matchSweep(db, opts.now()), opts.reportError),
+    every(opts.absenceEveryMs ?? 5_000, () => absenceSweep(db, opts.now()), opts.reportError),
     every(60_000, () => dropOldSearchRows(db, opts.now(), CANCEL_KEEP_MS), opts.reportError),
   ];
   if (poolSize > 0) stops.push(every(5_000, () => fillPool(db, POOL_HOLES, poolSize), opts.reportError));

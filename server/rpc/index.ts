@@ -1,6 +1,7 @@
 import { ensureProfile, myProfile } from './accounts';
 import { serverNow } from './clock';
 import { botTick, forfeit, getState, myLiveMatch, play } from './match';
+import { claimIdle, heartbeat, tzReport } from './presence';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
@@ -20,6 +21,9 @@ export const PROCEDURES: readonly Procedure[] = [
   forfeit,
   botTick,
   myLiveMatch,
+  heartbeat,
+  claimIdle,
+  tzReport,
   quickSearch,
   cancelSettleId,
   cancelSettle,
