@@ -28,4 +28,14 @@ describe('test_match', () => {
     }
     expect((await t.rpc('test_match', { p_with: b.user.id }, a.access_token)).json()).toEqual({ err: 'busy' });
   });
+
+  it('makes a 2v2 with a COM beside each of the two accounts', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const b = await player(t);
+    const made = (await t.rpc('test_match', { p_with: b.user.id, p_size: 4 }, a.access_token)).json<{ match_id: string }>();
+    const st = (await t.rpc('get_state', { p_match: made.match_id }, b.access_token)).json<{ seat: number; size: number; players: ({ bot?: boolean } | null)[] }>();
+    expect([st.seat, st.size]).toEqual([1, 4]);
+    expect(st.players.map((p) => p?.bot === true)).toEqual([false, false, true, true]);
+  });
 });
