@@ -148,19 +148,8 @@ export function startRound(): void {
   const g = freshBoard(pz.giv, pz.sol, !banked && !daily);
   setG(g);
 
-  rvStreakShow(0);
-  rvTagHide();
-  comboHide();
-  setHtml($('hudMeF'), myFace('happy', 36, true));
-  setHtml($('hudRvF'), rvFace('grr', 36));
-  setHudNames();
-  renderRound();
-  buildBoard();
-  buildPad();
-  updHud();
-  const sw = $('notesSw');
-  if (sw) sw.textContent = 'OFF';
-  $('notesBtn')?.classList.remove('on');
+  roundFaces();
+  drawRoundScreen();
 
   show('game');
   AUD.intensity(0);
@@ -281,4 +270,25 @@ export function setHudNames(): void {
     setHtml($('hudRvT'), titleTag(rv, 'hud'));
   }
   renderSquad();
+}
+
+/** Clears the last round's rival and combo marks and draws the HUD faces of the new one. */
+export function roundFaces(): void {
+  rvStreakShow(0);
+  rvTagHide();
+  comboHide();
+  setHtml($('hudMeF'), myFace('happy', 36, true));
+  setHtml($('hudRvF'), rvFace('grr', 36));
+}
+
+/** Draws the new round's names, bar, board, pad and HUD; notes mode starts off. */
+export function drawRoundScreen(): void {
+  setHudNames();
+  renderRound();
+  buildBoard();
+  buildPad();
+  updHud();
+  const sw = $('notesSw');
+  if (sw) sw.textContent = 'OFF';
+  $('notesBtn')?.classList.remove('on');
 }

@@ -9,6 +9,7 @@ import { Refusal } from '../http/caller';
 import { failure } from '../http/wire';
 import { isUuid } from '../ids';
 import { procedure, type CallCtx, type Json } from './procedure';
+import { markPresent } from '../game/presence';
 
 const notPlayer = (): Refusal => new Refusal(failure(403, 'ZV_NOT_PLAYER', 'not a player of this match'));
 
@@ -24,12 +25,6 @@ async function seated(ctx: CallCtx, match: string): Promise<{ g: Locked; me: Sea
 }
 
 /** Any call of a player for a live match marks the player present. */
-function markPresent(g: Locked, me: SeatRow, now: number): void {
-  if (g.m.status !== 'live' || me.left_match) return;
-  me.seen_at = now;
-  g.changed.add(me.seat);
-}
-
 export const play = procedure({
   name: 'play',
   args: { p_match: matchArg, p_cell: z.number().int(), p_digit: z.number().int() },
