@@ -17,12 +17,14 @@ const net = fakeFetch((r) => {
 });
 const profileOf = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: 'P', mmr: 1234, coins: 77, wins: 0, losses: 0, owned: [], onboarded: true, ...extra });
 
+const starts: { stopBoot(): void }[] = [];
+
 async function page() {
   vi.resetModules();
   const config = await import('./config');
   config.setConfig('https://db.test', 'public.key.sig');
   return {
-    start: await import('./start'),
+    start: await track(import('./start')),
     gate: await import('./gate'),
     transport: await import('./transport'),
     cache: await import('./cache'),
@@ -48,7 +50,17 @@ beforeEach(() => {
   };
   user = () => json({}, 500);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  // Start-up's timers and idle work belong to the page; the test ends them with it.
+  for (const s of starts.splice(0)) s.stopBoot();
+});
+
+async function track<T extends { stopBoot(): void }>(m: Promise<T>): Promise<T> {
+  const loaded = await m;
+  starts.push(loaded);
+  return loaded;
+}
 
 describe('initNet', () => {
   it('runs once for calls made while it runs: one guest, not two', async () => {

@@ -172,7 +172,7 @@ async function initNet0(): Promise<void> {
     bootTimers();
     updHome();
     refreshRank();
-    idle(drawCached, 2500);
+    whenIdle(drawCached, 2500);
     prefetchData();
     hStat('Online', true);
     linkHash();
@@ -184,10 +184,25 @@ async function initNet0(): Promise<void> {
 }
 
 const boot: ReturnType<typeof setTimeout>[] = [];
+/** Raised when start-up's pending work is dropped, so idle work queued before does nothing. */
+let bootGen = 0;
 
-function bootTimers(): void {
+/** Drops start-up's pending timers and idle work. */
+export function stopBoot(): void {
+  bootGen++;
   for (const t of boot) clearTimeout(t);
   boot.length = 0;
+}
+
+function whenIdle(fn: () => void, t?: number): void {
+  const gen = bootGen;
+  idle(() => {
+    if (gen === bootGen) fn();
+  }, t);
+}
+
+function bootTimers(): void {
+  stopBoot();
   boot.push(
     setTimeout(() => loadFriends(true), 200),
     setTimeout(rretBoot, 600),
@@ -289,18 +304,20 @@ function offline(): void {
 export function prefetchData(): void {
   if (!netReady()) return;
   const g = AGEN;
-  idle(() => {
+  whenIdle(() => {
     void Promise.all([loadWallet(), loadIap()]).then(() => {
       if (AGEN === g && $('gemOv')?.classList.contains('on')) renderStore();
     });
   });
-  idle(passLoad);
-  idle(loadSeason);
-  idle(loadDaily);
-  idle(loadFeat);
-  setTimeout(() => {
-    if (AGEN === g) loginClaim();
-  }, 1500);
+  whenIdle(passLoad);
+  whenIdle(loadSeason);
+  whenIdle(loadDaily);
+  whenIdle(loadFeat);
+  boot.push(
+    setTimeout(() => {
+      if (AGEN === g) loginClaim();
+    }, 1500),
+  );
   PF.lb = netCall('leaderboard2', {}, true).then((a) => {
     if (!a || AGEN !== g) return a;
     DC.set('lb', a);
@@ -309,13 +326,13 @@ export function prefetchData(): void {
     ranksDrawn = true;
     const visible = currentScreen() === 'ranks';
     if (visible) renderRanks(a);
-    else idle(() => currentScreen() !== 'ranks' && renderRanks(a));
+    else whenIdle(() => currentScreen() !== 'ranks' && renderRanks(a));
     return a;
   });
   PF.pf = netCall('my_profile', {}, true).then((a) => {
     if (!a || AGEN !== g) return a;
     DC.set('pf', a);
-    if (currentScreen() !== 'prof') idle(() => currentScreen() !== 'prof' && renderProfile(a));
+    if (currentScreen() !== 'prof') whenIdle(() => currentScreen() !== 'prof' && renderProfile(a));
     return a;
   });
   const c = db;
@@ -326,7 +343,7 @@ export function prefetchData(): void {
         if (r.error || !r.data) return null;
         DC.set('shop', r.data);
         if (SHOP.items.length === 0) SHOP.items = r.data as unknown[];
-        idle(() => {
+        whenIdle(() => {
           if (currentScreen() === 'shop') return;
           renderShopTabs();
           renderShop();
