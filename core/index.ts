@@ -13,3 +13,4 @@ export * from './com-pace';
 export * from './titles';
 export * from './com-identity';
 export * from './avatar';
+export * from './wire';

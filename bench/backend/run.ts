@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../../server/app';
 import { readConfig } from '../../server/config';
-import { MEMORY, openDb } from '../../server/db/open';
+import { onEachEngine } from '../engines';
 import { migrate } from '../../server/db/migrate';
 import type { Db } from '../../server/db/types';
 import { EventLog } from '../../server/game/events';
@@ -195,15 +195,4 @@ async function bench(name: string, db: Db): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  console.log(`Node ${process.version}; ${CALL_SECONDS} s per procedure run`);
-  await bench('embedded engine (in memory)', await openDb({ dataDir: MEMORY }));
-  const url = process.env.DATABASE_URL;
-  if (url) await bench('PostgreSQL (DATABASE_URL)', await openDb({ databaseUrl: url, poolSize: 20 }));
-  else console.log('\nPostgreSQL: set DATABASE_URL (or run through .ci/postgres.sh) to measure it too');
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+onEachEngine(`Node ${process.version}; ${CALL_SECONDS} s per procedure run`, bench);

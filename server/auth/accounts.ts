@@ -5,37 +5,9 @@ import { takeToken } from '../rate';
 import type { Keys } from './keys';
 import { hashRefreshToken, looksLikeRefreshToken, newRefreshToken, signAccessToken } from './tokens';
 
-export const LANGS = ['en', 'ja', 'ko', 'zh-Hans', 'zh-Hant', 'de', 'fr'] as const;
-export type Lang = (typeof LANGS)[number];
+import type { AuthUser, Lang, TokenPair } from '../../core/wire';
 
-export interface Identity {
-  provider: 'apple' | 'google' | 'email';
-  identity_data: { email: string | null; sub: string };
-}
-
-/** The auth user record of the wire. */
-export interface AuthUser {
-  id: string;
-  aud: string;
-  role: string;
-  email: string | null;
-  new_email: string | null;
-  is_anonymous: boolean;
-  identities: Identity[];
-  user_metadata: { lang?: Lang };
-  /** Time text. */
-  created_at: string;
-}
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-  /** Seconds since 1970. */
-  expires_at: number;
-  user: AuthUser;
-}
+export { LANGS, type AuthUser, type Identity, type Lang, type TokenPair } from '../../core/wire';
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; why: 'invalid' } | { ok: false; why: 'limited'; retryAfterS: number };
 

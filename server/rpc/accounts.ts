@@ -3,6 +3,7 @@ import { comLook, comNameS } from '../../core/index';
 import type { Queryable } from '../db/types';
 import type { Json } from '../game/events';
 import { procedure } from './procedure';
+import type { ProfileRecord } from '../../core/wire';
 
 /** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -42,7 +43,7 @@ interface ProfileRow {
 
 type Obj = { [key: string]: Json };
 
-function profileRecord(r: ProfileRow): Obj {
+function profileRecord(r: ProfileRow): ProfileRecord & Obj {
   return {
     id: r.id,
     name: r.name,

@@ -1,3 +1,5 @@
+import type { AuthUser as WireAuthUser, TokenPair as WirePair } from '../../../core/wire';
+
 /** Device key-value storage as the client needs it (localStorage in a page, a map in Node). */
 export interface KeyStore {
   getItem(key: string): string | null;
@@ -26,34 +28,14 @@ export interface SocketLike {
 
 export type SocketCtor = new (url: string) => SocketLike;
 
-export interface Identity {
-  provider: string;
-  identity_data?: { email?: string | null; sub?: string };
-}
+/**
+ * The auth service's user record as the page holds it: read back from device storage too, so only the id is
+ * certain; the service sends every field.
+ */
+export type AuthUser = Pick<WireAuthUser, 'id'> & Partial<Omit<WireAuthUser, 'id'>>;
 
-/** The auth service's user record. */
-export interface AuthUser {
-  id: string;
-  aud?: string;
-  role?: string;
-  email?: string | null;
-  new_email?: string | null;
-  is_anonymous?: boolean;
-  identities?: Identity[];
-  user_metadata?: { lang?: string; [field: string]: unknown };
-  created_at?: string;
-}
-
-/** A login as the auth service hands it out and as the saved-login entry keeps it. */
-export interface Session {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-  /** Seconds since 1970; 0 asks for a refresh before the next use. */
-  expires_at: number;
-  user: AuthUser;
-}
+/** A login as the auth service hands it out and as the saved-login entry keeps it (`expires_at` 0 asks for a refresh before the next use). */
+export type Session = Omit<WirePair, 'user'> & { user: AuthUser };
 
 /** What a caller may install: the tokens are required, the rest is filled in. */
 export interface TokenPair {
