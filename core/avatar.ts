@@ -75,3 +75,19 @@ export function avEq(cur: AvatarString | null | undefined, i: WornItem): boolean
   }
   return false;
 }
+
+/** Any profile-like record an avatar is drawn from. */
+export interface PlayerLook {
+  /** The avatar string. */
+  avatar?: AvatarString;
+  /** Hat item id. */
+  hat?: string;
+  /** Frame item id. */
+  frame?: string;
+  /** Title id. */
+  title?: string;
+  /** Name plate item id. */
+  plate?: string;
+  /** Display name. */
+  name?: string;
+}

@@ -1,22 +1,5 @@
 import { jxn } from '../shell/native';
-
-/** The query keys of the address as read at load. */
-export let QS0 = new URLSearchParams();
-/** The inviter's friend code from `by`, or null. */
-export let BYC: string | null = null;
-/** A friend invite code from /i/<CODE> or `i`, or null. */
-export let PINV: string | null = null;
-/** A room code from /r/<CODE> or `r`, or null. */
-export let INVITE: string | null = null;
-/** The public web origin every shared link is built on. */
-export let WEB = '';
-
-export interface LinkParams {
-  qs: URLSearchParams;
-  byc: string | null;
-  pinv: string | null;
-  invite: string | null;
-}
+import { setLink, type LinkParams } from '../records/link';
 
 const clean = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
 
@@ -42,13 +25,5 @@ function webBase(): string {
 
 /** Reads the address once at load. */
 export function initLink(loc: Pick<Location, 'pathname' | 'search'> = location): void {
-  const p = parseLink(loc.pathname, loc.search);
-  QS0 = p.qs;
-  BYC = p.byc;
-  PINV = p.pinv;
-  INVITE = p.invite;
-  WEB = webBase();
+  setLink(parseLink(loc.pathname, loc.search), webBase());
 }
-
-/** Link flags of this page load: the room link and the invite link have been acted on, the slow-join watchdog is armed. */
-export const LF = { inviteUsed: false, pinvUsed: false, joinWd: false };

@@ -1,10 +1,9 @@
 import { $ } from './dom';
 import { sfx } from './audio';
 import { openSheets, topSheet } from './sheets';
-import { afterDrawCell } from '../match/board';
-import { G } from '../match/state';
-import { closeGiveUp } from '../match/end';
-import { closeIn } from '../community/ask';
+import { timers } from './timers';
+import { hub, on } from './hub';
+import { G } from '../records/match';
 
 // Keyboard and screen-reader behaviour of a page built from markup with delegated click handlers.
 
@@ -46,19 +45,14 @@ class SheetFocus {
   private readonly open = new Set<HTMLElement>();
   private readonly raised = new Set<HTMLElement>();
   private readonly openers = new Map<HTMLElement, HTMLElement>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = timers();
 
   later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
+    this.timers.after(ms, fn);
   }
 
   stop(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   seen(s: HTMLElement): void {
@@ -139,8 +133,8 @@ function onSheetKey(ev: KeyboardEvent): void {
   const top = topSheet();
   if (!top) return;
   if (ev.key === 'Escape') {
-    if (top.id === 'guM') closeGiveUp();
-    else if (top.id === 'inM') closeIn();
+    if (top.id === 'guM') hub.closeGiveUp();
+    else if (top.id === 'inM') hub.closeIn();
     else return;
     ev.preventDefault();
     return;
@@ -233,7 +227,7 @@ export function initA11y(): () => void {
   document.addEventListener('focusin', onFocusIn);
   // Seen before any other handler, so a control that re-renders on press still taps.
   window.addEventListener('pointerdown', onPress, true);
-  afterDrawCell.push(labelCell);
+  const unlabel = on('cellDrawn', labelCell);
   return () => {
     added.disconnect();
     watch.disconnect();
@@ -241,7 +235,6 @@ export function initA11y(): () => void {
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('focusin', onFocusIn);
     window.removeEventListener('pointerdown', onPress, true);
-    const at = afterDrawCell.indexOf(labelCell);
-    if (at >= 0) afterDrawCell.splice(at, 1);
+    unlabel();
   };
 }

@@ -1,8 +1,8 @@
 import { jxn } from './native';
 import { SET, saveSet } from './settings';
+import { $ } from './dom';
 import { getItem, setItem } from './storage';
 import { toast } from './toast';
-import { syncSet, syncSnd } from '../community/settings-sheet';
 
 export type Track = 'menu' | 'match' | null;
 
@@ -117,5 +117,31 @@ export function toggleSound(ev?: Event): void {
   if (isIosDevice() && getItem(SILENT_TIP_KEY) !== '1') {
     setItem(SILENT_TIP_KEY, '1');
     toast('No sound? Flip off iPhone silent mode');
+  }
+}
+
+/** Music or effects are on. */
+export function soundOn(): boolean {
+  return SET.music || SET.sfx;
+}
+
+/** Every sound button of the matchmaking and game screens follows the sound switches. */
+export function syncSnd(): void {
+  const on = soundOn();
+  for (const b of document.querySelectorAll<HTMLElement>('.sndBtn')) {
+    b.classList.toggle('off', !on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    b.setAttribute('aria-label', on ? 'Sound on — tap to mute' : 'Sound off — tap to unmute');
+  }
+}
+
+/** Writes the settings sheet's switches from the settings record, once that sheet has them. */
+export function syncSet(): void {
+  if (!$('setM')?.querySelector('[data-set]')) return;
+  for (const sw of document.querySelectorAll<HTMLElement>('#setM [data-set]')) {
+    const key = sw.dataset.set as keyof typeof SET;
+    const on = SET[key] !== false;
+    sw.classList.toggle('on', on);
+    sw.setAttribute('aria-checked', on ? 'true' : 'false');
   }
 }

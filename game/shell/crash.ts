@@ -1,6 +1,6 @@
 import { $ } from './dom';
 import { toast } from './toast';
-import { db } from '../online/transport';
+import { db } from '../records/backend';
 
 // Uncaught errors of the page: reported to the server, and a fallback screen only when the page is really stuck.
 

@@ -1,6 +1,6 @@
 import { $ } from './dom';
 import { toast } from './toast';
-import { netReady } from '../online/transport';
+import { netReady } from '../records/backend';
 
 /** The pill `netB` shows exactly while the device reports being offline; coming back retries a failed start-up. */
 export function initNetPill(restart: () => void = () => {}): () => void {

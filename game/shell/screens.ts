@@ -1,33 +1,19 @@
 import { $ } from './dom';
-import { AUD, sfx } from './audio';
-import { currentScreen, isScreen, setCurrentScreen, SCREENS, type ScreenId } from './current';
-import { hideSheet, openSheets } from './sheets';
+import { AUD, sfx, syncSnd } from './audio';
+import { currentScreen, isScreen, setCurrentScreen, SCREENS, type ScreenId } from '../records/screen';
+import { closeOvl, hideSheet, openSheets } from './sheets';
 import { awakeSync } from './wake';
 import { zoomLock } from './guard';
-import { updHome } from './home';
-import { closeOvl } from '../economy/store';
-import { monLeave } from '../economy/ads';
-import { fitPad } from '../match/board';
-import { VC } from '../online/voice';
-import { NET, leaveNet } from '../online/net';
-import { RRET, rretDrop, rretKeep, rretUi } from '../online/room-keep';
-import { netReady } from '../online/transport';
-import { navSel } from '../community/nav';
-import { syncSnd } from '../community/settings-sheet';
-import { refreshRank } from '../community/rank';
-import { obAfter } from '../community/onboarding';
-import { dmClose } from '../community/chat';
-
-/** Runs first on every switch (the reveal queue and the chat register here). */
-export const beforeShow: ((id: ScreenId) => void)[] = [];
+import { timers } from './timers';
+import { emit, hub, serve } from './hub';
 
 const MATCH_SCREENS: readonly string[] = ['mm', 'vs', 'game'];
-const TAB_SCREENS: readonly string[] = ['home', 'ranks', 'shop', 'prof'];
 const MENU_MUSIC: readonly string[] = ['home', 'ranks', 'shop', 'prof', 'share', 'mm'];
 /** Sheets that stay open when a match screen comes on. */
 const KEEP_OPEN: readonly string[] = ['adM', 'obM', 'tRev'];
 
-let mmPing: ReturnType<typeof setInterval> | undefined;
+const T = timers();
+let mmPing: ReturnType<typeof T.every> | undefined;
 
 export function closeSheetsFor(id: string): void {
   if (!MATCH_SCREENS.includes(id)) return;
@@ -35,7 +21,7 @@ export function closeSheetsFor(id: string): void {
     if (KEEP_OPEN.includes(s.id)) continue;
     if (s.id === 'dmM') {
       try {
-        dmClose();
+        hub.dmClose();
       } catch {
         /* the chat's own close may fail; the switch goes on */
       }
@@ -46,7 +32,7 @@ export function closeSheetsFor(id: string): void {
 }
 
 export function screenAudio(id: string): void {
-  clearInterval(mmPing);
+  T.cancel(mmPing);
   mmPing = undefined;
   if (MENU_MUSIC.includes(id)) {
     AUD.intensity(0);
@@ -54,45 +40,42 @@ export function screenAudio(id: string): void {
   }
   AUD.muffle(id === 'mm');
   if (id === 'mm') {
-    mmPing = setInterval(() => {
+    mmPing = T.every(1700, () => {
       if (currentScreen() === 'mm') sfx('ping');
-      else clearInterval(mmPing);
-    }, 1700);
+      else T.cancel(mmPing);
+    });
   }
   if (id === 'vs') AUD.music(null);
   else if (id === 'game') AUD.music('match');
 }
 
+/**
+ * Switches the screen. Features close what must not outlive the switch on `showing`, and follow the new
+ * screen on `shown`.
+ */
 export function show(id: ScreenId): void {
   if (!isScreen(id)) throw new Error(`Unknown screen "${id}"`);
-  for (const hook of beforeShow) hook(id);
   document.body.classList.add('anim');
   zoomLock(id === 'game');
   closeOvl();
   closeSheetsFor(id);
-  monLeave(id);
-  if (id === 'game') setTimeout(fitPad, 0);
-  if (TAB_SCREENS.includes(id)) VC?.stop(false);
-  if (NET?.post && id !== 'res' && id !== 'share') {
-    rretKeep();
-    leaveNet();
-  }
-  if (RRET && MATCH_SCREENS.includes(id)) rretDrop(true);
+  emit('showing', id);
 
   for (const s of SCREENS) $(s)?.classList.toggle('on', s === id);
   setCurrentScreen(id);
 
-  navSel(id);
   document.body.classList.toggle('inmatch', id === 'game' || id === 'vs');
   syncSnd();
   screenAudio(id);
-  if (id === 'home') {
-    if (netReady()) {
-      updHome();
-      refreshRank();
-    }
-    rretUi(true);
-    setTimeout(obAfter, 700);
-  }
+  emit('shown', id);
   awakeSync();
+}
+
+/** Serves the screen switch; answers the function that stops its timers. */
+export function initScreens(): () => void {
+  const stop = serve({ show });
+  return () => {
+    stop();
+    T.stop();
+  };
 }

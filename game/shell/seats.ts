@@ -1,18 +1,9 @@
-import { G, M } from '../match/state';
-import { comName } from '../match/identity';
-import { NET } from '../online/net';
-import { profile } from '../online/profile';
+import { G, M } from '../records/match';
+import { NET } from '../records/net';
+import { profile } from '../records/profile';
+import { comName } from './identity';
 
-/** Brand colours: my side / Team Blue, the rival side / Team Red, the lime accent. */
-export const C = { me: '#2E8BFF', rv: '#FF4D4D', acc: '#9BF04A' } as const;
-
-/** One personal colour per seat; seats are assigned by the server, so every screen agrees. */
-export const PAL = ['#3DA5FF', '#FF9F1C', '#FF6FB5', '#2ED3C6', '#A57CFF', '#F05CFF', '#2BD47A', '#FF3D7F', '#FFD000', '#E0B0FF'] as const;
-
-export function pcol(k: number): string {
-  const n = Math.trunc(Number(k)) || 0;
-  return PAL[((n % 10) + 10) % 10]!;
-}
+export { C, PAL, pcol } from './colours';
 
 export function mySeat(): number {
   return G?.online && NET && Number.isInteger(NET.seat) ? NET.seat : 0;

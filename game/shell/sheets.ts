@@ -37,3 +37,8 @@ export function showSheet(id: string): void {
 export function hideSheet(id: string): void {
   $(id)?.classList.remove('on');
 }
+
+/** Hides every full-screen overlay (gem store, season pass). */
+export function closeOvl(): void {
+  for (const o of document.querySelectorAll<HTMLElement>('.ovl.on')) o.classList.remove('on');
+}

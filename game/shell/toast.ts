@@ -1,6 +1,7 @@
 import { $, html, isMarkup, type Markup } from './dom';
 import { topSheet, anySheetOpen } from './sheets';
-import { currentScreen } from './current';
+import { currentScreen } from '../records/screen';
+import { timers, type TimerHandle } from './timers';
 
 export type ChipKind = 'first' | 'plus' | 'rplus' | 'stolen' | 'oops' | 'pt' | 'frz' | 'tst' | 'who';
 
@@ -8,8 +9,9 @@ const TOAST_MS = 1800;
 const CHIP_TOAST_MS = 2400;
 const SHEET_WAIT_MS = 400;
 
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let waitTimer: ReturnType<typeof setInterval> | undefined;
+const T = timers();
+let hideTimer: TimerHandle | undefined;
+let waitTimer: TimerHandle | undefined;
 
 /** One chip in the match screen's live lane; the lane shows only the newest. */
 export function fx(_cell: number, kind: ChipKind, content: Markup | string, ms = 900): HTMLElement | null {
@@ -20,7 +22,7 @@ export function fx(_cell: number, kind: ChipKind, content: Markup | string, ms =
   chip.className = `chip ${kind}`;
   chip.innerHTML = (isMarkup(content) ? content : html`${content}`).__html;
   lane.appendChild(chip);
-  setTimeout(() => chip.remove(), Math.max(ms, 900));
+  T.after(Math.max(ms, 900), () => chip.remove());
   return chip;
 }
 
@@ -60,18 +62,18 @@ export function toast(text: string): void {
   box.classList.add('on');
   if (anySheetOpen() && !placeBesideSheet(box)) {
     box.classList.remove('on');
-    clearTimeout(hideTimer);
-    clearInterval(waitTimer);
-    waitTimer = setInterval(() => {
+    T.cancel(hideTimer);
+    T.cancel(waitTimer);
+    waitTimer = T.every(SHEET_WAIT_MS, () => {
       if (anySheetOpen()) return;
-      clearInterval(waitTimer);
+      T.cancel(waitTimer);
       waitTimer = undefined;
       toast(text);
-    }, SHEET_WAIT_MS);
+    });
     return;
   }
-  clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => box.classList.remove('on'), TOAST_MS);
+  T.cancel(hideTimer);
+  hideTimer = T.after(TOAST_MS, () => box.classList.remove('on'));
 }
 
 /** Big centred text over the match screen; taps go through its backdrop. */
@@ -84,10 +86,10 @@ export function banner(text: string, ms: number, then?: () => void): void {
   t.textContent = text;
   el.appendChild(t);
   host.appendChild(el);
-  setTimeout(() => {
+  T.after(ms, () => {
     el.remove();
     then?.();
-  }, ms);
+  });
 }
 
 /** A tilted red stamp in the middle of the match screen. */
@@ -97,5 +99,10 @@ export function ffStamp(text: string): void {
   el.className = 'stamp';
   el.textContent = text;
   host.appendChild(el);
-  setTimeout(() => el.remove(), 1300);
+  T.after(1300, () => el.remove());
+}
+
+/** Stops every pending message timer (the page's teardown). */
+export function stopToasts(): void {
+  T.stop();
 }

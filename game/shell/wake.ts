@@ -1,6 +1,6 @@
 import { jxn } from './native';
-import { currentScreen } from './current';
-import { VC } from '../online/voice';
+import { currentScreen } from '../records/screen';
+import { VC } from '../records/voice';
 
 /** Keeping the screen on during matches. */
 export const AWAKE: { want: boolean; lock: WakeLockSentinel | null; asking: boolean; nat: boolean } = {

@@ -2,6 +2,7 @@
 export interface VoiceChat {
   /** The joined voice channel's key, or null. */
   key: string | null;
+  /** My microphone is on. */
   mic: boolean;
   /** Some peer's audio element is playing a stream. */
   playing(): boolean;

@@ -1,11 +1,10 @@
-import { TITLES, comBase, comLook, comMmrS, comNameS, isTitle } from '../../core';
-import { html, raw, type Markup } from '../shell/dom';
-import { C } from '../shell/seats';
-import { NET } from '../online/net';
-import { profile } from '../online/profile';
-import { look, type PlayerLook } from '../economy/look';
-import { TRGEM, titleRarity } from '../community/reveal';
-import { M } from './state';
+import { TITLES, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
+import { html, raw, type Markup } from './dom';
+import { C } from './colours';
+import { look } from './look';
+import { NET } from '../records/net';
+import { placed, profile } from '../records/profile';
+import { M } from '../records/match';
 
 // The page side of the COM identities: which seed a COM seat has in the current match, and the faces and title
 // stickers every screen draws players with.
@@ -60,4 +59,12 @@ export function rvFace(mood = 'grr', size = 40, frame = false): Markup {
     rec = comLook(comSeed(1));
   }
   return look(rec, { col: C.rv, mood, s: size, noFrame: !frame });
+}
+
+/** My name as the match screens show it. */
+export const myName = (): string => profile?.name || 'YOU';
+
+/** The tier name of a rating, or UNRANKED before the first online result. */
+export function tierLbl(m: number): string {
+  return placed() ? rankName(m) : 'UNRANKED';
 }

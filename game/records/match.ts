@@ -1,6 +1,8 @@
-import type { MatchStats, Pair, ResultRow } from '../../core';
-import type { EndReason } from '../../core';
-import type { SeatEntry } from '../online/net';
+import type { EndReason, MatchStats, Pair, ResultRow } from '../../core';
+import type { SeatEntry } from './net';
+import { srvNow } from './backend';
+
+// The match record `M` and the round board `G`, with the few last-known player figures the match screens read.
 
 /** 81 digits, 0 for an empty cell. */
 export type Grid = number[];
@@ -12,61 +14,97 @@ export type MatchKind = 'ranked' | 'daily' | 'bot' | 'tut' | 'room';
 
 /** What the highlighted digit is missing, computed once per full redraw. */
 export interface MissData {
+  /** The highlighted digit. */
   n: number;
   /** Per box (0 to 8): no cell of the box holds n. */
   box: boolean[];
-  /** Per row and per column: no cell holds n. */
+  /** Per row: no cell holds n. */
   row: boolean[];
+  /** Per column: no cell holds n. */
   col: boolean[];
 }
 
 /** The current round's board. Replaced whole at each round start through `setG`. */
 export interface Board {
+  /** Played against the server (moves judged there). */
   online: boolean;
+  /** The solution; null online, where only the server knows it. */
   sol: Grid | null;
+  /** The givens. */
   giv: Grid;
+  /** Givens plus every placed digit. */
   cur: Grid;
+  /** Pencil notes per cell. */
   notes: Set<number>[];
+  /** The selected cell, −1 for none. */
   sel: number;
+  /** The digit highlighted from the pad while no cell is selected, 0 for none. */
   hiN: number;
+  /** The seat whose cells are highlighted, −1 for none. */
   hiSeat: number;
+  /** Digits go in as notes. */
   notesOn: boolean;
+  /** The round has ended; no more moves. */
   over: boolean;
+  /** The cells that were empty at the start, in index order. */
   empties: number[];
+  /** Points of my side and of the rival side. */
   score: Pair;
+  /** My current run of correct digits. */
   combo: number;
+  /** Best combo per side (the rival's offline is kept in `bBest`). */
   best: Pair;
+  /** Cells taken first, per side. */
   firsts: Pair;
+  /** Wrong digits, per side. */
   mist: Pair;
   /** Cells filled by me. */
   mine: Set<number>;
   /** Who took a cell first: null, 0 my side, 1 rival side. */
   owner: (0 | 1 | null)[];
+  /** Cells the rival side has filled on its own copy of the puzzle. */
   botDone: Set<number>;
+  /** Cells showing a wrong digit for a moment. */
   lock: Map<number, { v: number }>;
+  /** A practice puzzle made on the device (not from a bank). */
   local: boolean;
   /** Online: when moves open (ms, server clock). */
   starts?: number;
-  /** Seat + 1 of the filler / first taker, 0 unknown (online and tutorial). */
+  /** Seat + 1 of each cell's filler, 0 unknown (online and tutorial). */
   fby?: number[];
+  /** Seat + 1 of each cell's first taker, 0 unknown (online and tutorial). */
   oby?: number[];
   /** Online: points per seat, one entry per seat of the match. */
   pp?: number[];
+  /** Online: my own mistakes as the server counts them. */
   mm?: number;
+  /** Knocked out by Sudden Death. */
   out: boolean;
+  /** A move is waiting for the server's judgement. */
   pend: boolean;
-  /** The cell and digit of the move in flight, shown faded. */
+  /** The cell of the move in flight, shown faded. */
   pendCell?: number;
+  /** The digit of the move in flight. */
   pendD?: number;
+  /** My freeze ends at this time (the board's clock), 0 when not frozen. */
   fz: number;
+  /** When the current freeze was set (the board's clock). */
   fzSet: number;
+  /** The freeze shows the first-time tip text. */
   fzTip: boolean;
+  /** Online: per seat, when its shown freeze ends (device clock). */
   sfz: Map<number, number>;
+  /** Offline: the COM's current combo. */
   bc: number;
+  /** Offline: the COM's best combo. */
   bBest: number;
+  /** Offline: the COM is slowed (frozen) until this time, ms. */
   rvSlow: number;
+  /** The rival's fills in a row, for the fire-streak tag. */
   rvRun: number;
+  /** The music intensity last set (0 to 2). */
   lastLv: number;
+  /** The missing-digit data of the last full redraw. */
   nMiss?: MissData | null;
   /**
    * Offline: the end decided by a Sudden Death knock-out, set at the knock-out. From then on nothing either side
@@ -77,7 +115,9 @@ export interface Board {
 
 /** The current match. Replaced whole at each match start through `setM`. */
 export interface Match {
+  /** Played against the server. */
   online: boolean;
+  /** The tutorial match. */
   tut: boolean;
   /** Online only: the server's kind. */
   mode?: string;
@@ -85,52 +125,90 @@ export interface Match {
   dlDay?: string | null;
   /** A local match that replaced a search which found nobody. */
   fallback?: boolean;
+  /** The difficulty id. */
   diff: string;
   /** Seats in the match: 2 locally, up to 10 online. */
   size: number;
+  /** Extra freeze seconds per mistake (hard mode), 0 for none. */
   xfz: number;
+  /** Sudden Death: mistakes that knock a player out, 0 for off. */
   sd: number;
+  /** Seed of the local puzzle, or the key the COM identities are drawn from. */
   seedBase: number | string;
+  /** Rounds won per side. */
   wins: Pair;
+  /** A friend room's series score, my side first. */
   series?: Pair | null;
+  /** Online: the match id. */
   mid?: string;
+  /** Online: my team. */
   team?: 0 | 1;
+  /** Online: my seat. */
   seat?: number;
+  /** Online: the round number. */
   round?: number;
+  /** Round winners, 0 my side, 1 the rival side. */
   res?: number[];
+  /** Cells taken first, best combos and mistakes per side. */
   stats?: MatchStats & { p?: unknown[] };
+  /** Per box, cells taken first per side. */
   boxes?: Pair[] | null;
   /** Local: the COM's full handle. */
   bfull?: string;
+  /** Local: when the round started, ms. */
   t0?: number;
   /** Local practice: the server's practice ticket. */
   pt?: string;
+  /** The local Daily Duel result has been sent. */
   dlDone?: boolean;
 
+  /** Final points per side, my side first. */
   score?: Pair;
+  /** The result rows, one per seat. */
   pp?: ResultRow[];
+  /** I gave up (or left). */
   forfeit?: boolean;
+  /** The rival side gave up. */
   rivalForfeit?: boolean;
+  /** The forfeit was an idle win (a side went offline). */
   idleEnd?: boolean;
+  /** I left a team match that went on without me. */
   leftEarly?: boolean;
+  /** A teammate left during the match. */
   teamLeft?: boolean;
+  /** A ladder result (rated as a ladder match). */
   lad?: boolean;
+  /** A COM took part. */
   hasBot?: boolean;
+  /** Who solved the board: 0 my side, 1 the rival side, null nobody. */
   solvedBy?: 0 | 1 | null;
+  /** Why the round ended, as the server said. */
   endWhy?: string | null;
+  /** My rating change. */
   mmrD?: number;
+  /** Coins I earned. */
   coinsE?: number;
+  /** My rating after the match. */
   newMmr?: number;
+  /** My coins after the match. */
   newCoins?: number;
+  /** Account id per seat, null for COM seats. */
   pids?: (string | null)[];
+  /** Public seat entries of the human players by account id. */
   ppl?: Record<string, SeatEntry>;
+  /** The coins were doubled by a rewarded ad. */
   doubled?: boolean;
+  /** The interstitial check after this match was made. */
   interChecked?: boolean;
+  /** Season pass points this match earned. */
   passXp?: number;
+  /** The season pass credit was given. */
   passDone?: boolean;
 }
 
+/** The current match, null before the first. */
 export let M: Match | null = null;
+/** The current round's board, null before the first round. */
 export let G: Board | null = null;
 
 export function setM(m: Match | null): void {
@@ -216,19 +294,26 @@ export function seatCount(): number {
   return Math.min(10, Math.max(2, n));
 }
 
-const boardTimers = new Set<ReturnType<typeof setTimeout>>();
-
-/** A short timer that belongs to board `g`: it acts only while `g` is still the current board. */
-export function later(g: Board, ms: number, fn: () => void): void {
-  const t = setTimeout(() => {
-    boardTimers.delete(t);
-    if (G === g) fn();
-  }, ms);
-  boardTimers.add(t);
+/** The clock of freezes: the server clock on an online board, the local clock otherwise. */
+export function fzNow(): number {
+  return G?.online ? srvNow() : Date.now();
 }
 
-/** The short timers die with their board. */
-export function dropBoardTimers(): void {
-  for (const t of boardTimers) clearTimeout(t);
-  boardTimers.clear();
+/** My own mistakes. */
+export function myMist(): number {
+  const g = G;
+  if (!g) return 0;
+  return g.online ? (g.mm ?? 0) : g.mist[0];
+}
+
+/** True while a board exists and is not over. */
+export function busyBoard(): boolean {
+  return !!G && !G.over;
+}
+
+/** Cell `i` holds a digit that counts as solved: online any placed digit, offline the solution's. */
+export function solved(i: number): boolean {
+  const g = G;
+  if (!g || g.giv[i] || !g.cur[i]) return false;
+  return g.online ? true : !!g.sol && g.cur[i] === g.sol[i];
 }

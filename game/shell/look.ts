@@ -1,22 +1,13 @@
-import { avBase, avCol, type AvatarString } from '../../core';
-import { raw, type Markup } from '../shell/dom';
+import { avBase, avCol, type PlayerLook } from '../../core';
+import { raw, type Markup } from './dom';
 import { EYE, FRAMES, HATS, INK, LN, SKINS, type SkinParts } from './avatar-art';
 
 // The one composer of the avatar: a look, a body colour, a mood and a size become one SVG image. Later art
 // batches add their drawings to SK2, HT2 and FR2 while the page loads; the tables never change afterwards.
 
-export { AV, avBase, avCol, avCompose, avEq, type AvatarString } from '../../core';
+export { AV, avBase, avCol, avCompose, avEq, type AvatarString, type PlayerLook } from '../../core';
 export { INK, LN, EYE, _sp, _st, type SkinParts } from './avatar-art';
 
-/** Any profile-like record an avatar is drawn from. */
-export interface PlayerLook {
-  avatar?: AvatarString;
-  hat?: string;
-  frame?: string;
-  title?: string;
-  plate?: string;
-  name?: string;
-}
 
 /** Options of `look`. */
 export interface LookOptions {

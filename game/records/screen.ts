@@ -1,3 +1,5 @@
+// Which screen is on.
+
 export const SCREENS = ['home', 'vs', 'mm', 'game', 'res', 'share', 'ranks', 'shop', 'prof', 'fr'] as const;
 export type ScreenId = (typeof SCREENS)[number];
 
@@ -12,6 +14,7 @@ export function setCurrentScreen(id: ScreenId): void {
   cur = id;
 }
 
+/** Whether `id` names a screen (own names only). */
 export function isScreen(id: string): id is ScreenId {
   return (SCREENS as readonly string[]).includes(id);
 }

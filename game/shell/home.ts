@@ -1,2 +1,0 @@
-/** Refreshes the home header and the play buttons' texts. */
-export function updHome(): void {}

@@ -1,0 +1,343 @@
+import type { EndReason } from '../../core';
+import type { PlayAnswer } from '../records/match';
+import type { SeatEntry } from '../records/net';
+import type { ScreenId } from '../records/screen';
+import { setRret } from '../records/room';
+import { raw, type Markup } from './dom';
+import { toast } from './toast';
+
+// The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
+// `init` and listen to notifications; a port no built feature serves keeps its idle form here, so a later
+// feature only has to serve it.
+
+/** The kinds of local match. */
+export type LocalKind = 'ranked' | 'daily' | 'bot';
+
+/** A reward reveal: a title id or a typed record. */
+export type RevealItem = string | { type: string; [field: string]: unknown };
+
+/** Cross-feature entry points, by the feature that serves them. */
+export interface Ports {
+  // The shell.
+  show(id: ScreenId): void;
+
+  // The match engine.
+  startMatch(kind: LocalKind, fallback: boolean): void;
+  endRound(reason: EndReason): void;
+  results(): void;
+  renderSquad(): void;
+  updHud(): void;
+  updPad(): void;
+  drawAll(): void;
+  drawCell(i: number): void;
+  fitPad(): void;
+  freezeMe(until: number): void;
+  clearFreeze(): void;
+  rivalFrozen(ms: number, mate: boolean, seat?: number): void;
+  rivalFx(cell: number, pts: number, first: boolean): void;
+  rivalMiss(cell: number): void;
+  meOut(): void;
+  sdSync(): void;
+  applyCorrect(i: number, d: number, a: PlayAnswer): void;
+  applyWrong(i: number, d: number, a: PlayAnswer): void;
+  roundFaces(): void;
+  drawRoundScreen(): void;
+  dropBoardTimers(): void;
+  startCountdown(step: () => void, ms: number): void;
+  stopCountdown(): void;
+  vsTeams(players: (SeatEntry | null)[], seat: number, team: number, size: number): void;
+  vsTeamOff(): void;
+  closeGiveUp(): void;
+  confetti(): void;
+  buildShare(): void;
+
+  // Online play.
+  enterOnline(mid: string): Promise<void>;
+  finishOnline(): void;
+  resync(): Promise<void>;
+  resyncSoon(ms?: number): void;
+  startBots(): void;
+  startHeartbeat(): void;
+  netTrouble(): void;
+  /** The remote round driver: a move on the online board. */
+  playOnline(i: number, d: number): void;
+  /** The remote round driver: giving up the online match. */
+  giveUpOnline(): void;
+  roomResUi(): void;
+  openRoomPicker(practice: boolean): void;
+  /** A quiet procedure call whose answer is only a hint (the banks, practice tickets). */
+  callQuiet(fn: string, args: Record<string, unknown>): Promise<unknown>;
+  lobbySt(s: unknown): void;
+  postState(s: unknown): void;
+  joinRoomCode(code: string, by: string | null): Promise<void>;
+  retryJoin(): void;
+  acceptInvite(code: string): void;
+  rretKeep(): void;
+  rretDrop(leave: boolean): void;
+  rretUi(check?: boolean): void;
+  rretBoot(): void;
+
+  // Community: onboarding, tutorial, funnel, profile, ranks, friends, daily, reveals.
+  closeIn(): void;
+  dmClose(): void;
+  obTip(key: string, text: string, delay?: number): void;
+  obTipOnce(key: string): boolean;
+  obAfter(): void;
+  obResults(won: boolean): void;
+  obNew(): boolean;
+  obRoom(code: string, by: string | null): void;
+  obInvite(code: string): void;
+  obStart(context: string): void;
+  tutAllow(i: number, d: number): boolean;
+  tutOn(event: 'sel' | 'ok' | 'bad', cell: number, ms?: number): void;
+  tutDone(): void;
+  tutSkip(): void;
+  tutClear(): void;
+  coSel(cell: number): void;
+  coOk(cell: number): void;
+  coBad(cell: number): void;
+  ftMove(mid: string | undefined, outcome: number | string): void;
+  ftMiss(mid: string | undefined): void;
+  ftLeave(mid: string | undefined, how: string): void;
+  ftBoot(why: string, onboarding: boolean | number): void;
+  dailySubmit(won: boolean): void;
+  dailyRewards(): void;
+  loadDaily(): void;
+  claimTitles(announce: boolean): void;
+  loadProfile(): void;
+  renderProfile(a: unknown): void;
+  renderRanks(r: unknown): void;
+  hpRank(r: unknown): void;
+  loadSeason(): void;
+  refreshRank(): void;
+  updHome(): void;
+  navSel(id: ScreenId): void;
+  goTabForce(t: ScreenId): void;
+  openHtp(): void;
+  syncAuthLang(): void;
+  signedOut(): void;
+  loadFriends(force?: boolean): void;
+  loginClaim(): void;
+  tQueue(entries: RevealItem[]): void;
+  tPump(): void;
+  openCard(id: string): void;
+  addBtn(id: string): Markup;
+  renderTogether(): void;
+  linkInv(route: string): boolean;
+
+  // Economy.
+  track(name: string, props?: Record<string, unknown>): void;
+  monLeave(id: ScreenId): void;
+  monAfterMatch(): void;
+  loadWallet(): Promise<unknown>;
+  loadIap(): Promise<unknown>;
+  renderStore(): void;
+  passLoad(): void;
+  loadFeat(): void;
+  renderShopTabs(): void;
+  renderShop(): void;
+}
+
+/** What a room or invite link says while the game has no friend rooms or invites. */
+export const ROOMS_CLOSED = "Friend rooms aren't open yet";
+export const INVITES_CLOSED = "Friend invites aren't open yet";
+
+const nothing = (): void => {};
+const none = (): Promise<null> => Promise.resolve(null);
+
+/** Each port before a feature serves it: nothing happens, or the fallback callers rely on. */
+const IDLE: Ports = {
+  show: nothing,
+
+  startMatch: nothing,
+  endRound: nothing,
+  results: nothing,
+  renderSquad: nothing,
+  updHud: nothing,
+  updPad: nothing,
+  drawAll: nothing,
+  drawCell: nothing,
+  fitPad: nothing,
+  freezeMe: nothing,
+  clearFreeze: nothing,
+  rivalFrozen: nothing,
+  rivalFx: nothing,
+  rivalMiss: nothing,
+  meOut: nothing,
+  sdSync: nothing,
+  applyCorrect: nothing,
+  applyWrong: nothing,
+  roundFaces: nothing,
+  drawRoundScreen: nothing,
+  dropBoardTimers: nothing,
+  startCountdown: nothing,
+  stopCountdown: nothing,
+  vsTeams: nothing,
+  vsTeamOff: nothing,
+  closeGiveUp: nothing,
+  confetti: nothing,
+  buildShare: nothing,
+
+  enterOnline: () => Promise.resolve(),
+  finishOnline: nothing,
+  resync: () => Promise.resolve(),
+  resyncSoon: nothing,
+  startBots: nothing,
+  startHeartbeat: nothing,
+  netTrouble: nothing,
+  playOnline: nothing,
+  giveUpOnline: nothing,
+  roomResUi: nothing,
+  openRoomPicker: nothing,
+  callQuiet: none,
+  lobbySt: nothing,
+  postState: nothing,
+  joinRoomCode: async () => {
+    toast(ROOMS_CLOSED);
+    hub.show('home');
+  },
+  retryJoin: nothing,
+  acceptInvite: () => {
+    toast(INVITES_CLOSED);
+    hub.show('home');
+  },
+  rretKeep: nothing,
+  rretDrop: () => setRret(null),
+  rretUi: nothing,
+  rretBoot: nothing,
+
+  closeIn: nothing,
+  dmClose: nothing,
+  obTip: nothing,
+  obTipOnce: () => false,
+  obAfter: nothing,
+  obResults: nothing,
+  // Until onboarding exists every player takes the plain routes.
+  obNew: () => false,
+  obRoom: nothing,
+  obInvite: nothing,
+  obStart: nothing,
+  tutAllow: () => true,
+  tutOn: nothing,
+  tutDone: nothing,
+  tutSkip: nothing,
+  tutClear: nothing,
+  coSel: nothing,
+  coOk: nothing,
+  coBad: nothing,
+  ftMove: nothing,
+  ftMiss: nothing,
+  ftLeave: nothing,
+  ftBoot: nothing,
+  dailySubmit: nothing,
+  dailyRewards: nothing,
+  loadDaily: nothing,
+  claimTitles: nothing,
+  loadProfile: nothing,
+  renderProfile: nothing,
+  renderRanks: nothing,
+  hpRank: nothing,
+  loadSeason: nothing,
+  refreshRank: nothing,
+  updHome: nothing,
+  navSel: nothing,
+  // Shows the tab even when it is already on; its loader comes with the tab.
+  goTabForce: (t) => hub.show(t),
+  openHtp: nothing,
+  syncAuthLang: nothing,
+  signedOut: nothing,
+  loadFriends: nothing,
+  loginClaim: nothing,
+  tQueue: nothing,
+  tPump: nothing,
+  openCard: nothing,
+  addBtn: () => raw(''),
+  renderTogether: nothing,
+  // No invite card yet, so no link is taken over.
+  linkInv: () => false,
+
+  track: nothing,
+  monLeave: nothing,
+  monAfterMatch: nothing,
+  loadWallet: none,
+  loadIap: none,
+  renderStore: nothing,
+  passLoad: nothing,
+  loadFeat: nothing,
+  renderShopTabs: nothing,
+  renderShop: nothing,
+};
+
+/** The ports as served now; read at each call, so a port served later is the one that runs. */
+export const hub: Ports = { ...IDLE };
+
+/** Serves ports; answers the function that puts them back to their idle form. */
+export function serve(ports: Partial<Ports>): () => void {
+  Object.assign(hub, ports);
+  return () => {
+    for (const key of Object.keys(ports) as (keyof Ports)[]) {
+      if (hub[key] === ports[key]) (hub as unknown as Record<string, unknown>)[key] = IDLE[key];
+    }
+  };
+}
+
+/** Notifications and what they carry. */
+export interface Notes {
+  /** A screen is about to come on: features close what must not outlive the switch. */
+  showing: [id: ScreenId];
+  /** A screen came on. */
+  shown: [id: ScreenId];
+  /** One board cell was drawn. */
+  cellDrawn: [i: number];
+  /** The per-player card of the results was drawn. */
+  ppDrawn: [];
+  /** The online link closed. */
+  netLeft: [];
+  /** The account changed: everything of the previous account goes. `uid` is the account now on. */
+  accountReset: [uid: string | null];
+}
+
+type Listener<K extends keyof Notes> = (...args: Notes[K]) => void;
+
+const listeners: { [K in keyof Notes]: Listener<K>[] } = {
+  showing: [],
+  shown: [],
+  cellDrawn: [],
+  ppDrawn: [],
+  netLeft: [],
+  accountReset: [],
+};
+
+/** Listens to a notification; answers the function that stops listening. */
+export function on<K extends keyof Notes>(name: K, fn: Listener<K>): () => void {
+  const list = listeners[name] as Listener<K>[];
+  list.push(fn);
+  return () => {
+    const at = list.indexOf(fn);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/**
+ * Tells every listener in the order they listened. One failing listener does not keep the others from
+ * hearing; its error is thrown again once all have run, so the crash path still sees it.
+ */
+export function emit<K extends keyof Notes>(name: K, ...args: Notes[K]): void {
+  let first: unknown = null;
+  let failed = false;
+  for (const fn of [...(listeners[name] as Listener<K>[])]) {
+    try {
+      fn(...args);
+    } catch (e) {
+      if (!failed) first = e;
+      failed = true;
+    }
+  }
+  if (failed) throw first;
+}
+
+/** For tests: every port idle and no listeners. */
+export function resetHub(): void {
+  Object.assign(hub, IDLE);
+  for (const list of Object.values(listeners)) list.length = 0;
+}
