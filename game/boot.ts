@@ -8,35 +8,35 @@ import { initCrash, markScreenOn } from './shell/crash';
 import { initA11y } from './shell/a11y';
 import { initGuard } from './shell/guard';
 import { initNetPill } from './shell/offline';
-import { ask, closeIn, initAsk } from './community/ask';
 import { actions, bindActions } from './shell/dom';
-import { AUD, noteInteraction, toggleSound } from './shell/audio';
+import { AUD, noteInteraction, syncSnd, toggleSound } from './shell/audio';
 import { publishLinkInv } from './shell/native';
 import { SET, loadSet } from './shell/settings';
-import { screenAudio, show } from './shell/screens';
+import { initScreens, screenAudio } from './shell/screens';
 import { banner, ffStamp, fx, toast } from './shell/toast';
-import { currentScreen, isScreen, setCurrentScreen } from './shell/current';
+import { hub } from './shell/hub';
 import { initWake } from './shell/wake';
-import { syncSnd } from './community/settings-sheet';
-import { linkInv } from './community/invites';
+import { currentScreen, isScreen, setCurrentScreen } from './records/screen';
 import { initTransport } from './online/transport';
-import { pkLoad } from './online/picker';
+import { initNet } from './online/start';
+import { initOnline } from './online/init';
 import { initMatch } from './match/init';
-import { initNet, initOnline } from './online/start';
+import { initCommunity } from './community/init';
+import { ask } from './community/ask';
 
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
   initCrash();
   loadSet();
+  initScreens();
   initTransport();
   initA11y();
   initGuard();
   initNetPill(() => void initNet());
   AUD.setPrefs({ music: SET.music, sfx: SET.sfx });
   initWake();
-  pkLoad();
   initMatch();
-  initAsk();
+  initCommunity();
 
   const on = document.querySelector<HTMLElement>('.screen.on');
   if (on && isScreen(on.id)) setCurrentScreen(on.id);
@@ -44,11 +44,10 @@ function boot(): void {
   actions({ toggleSound: (_el, ev) => toggleSound(ev) });
   bindActions();
   for (const type of ['pointerdown', 'keydown', 'touchend']) document.addEventListener(type, noteInteraction, { capture: true, once: true });
-  publishLinkInv(linkInv);
+  publishLinkInv((route) => hub.linkInv(route));
 
   // The shell's operations stay reachable from the page's global scope, as the markup's handlers and diagnostics expect.
-  Object.assign(globalThis, { zvShell: { show, toast, fx, banner, ffStamp, SET } });
-  Object.assign((globalThis as unknown as { zvShell: object }).zvShell, { ask, closeIn });
+  Object.assign(globalThis, { zvShell: { show: (id: Parameters<typeof hub.show>[0]) => hub.show(id), toast, fx, banner, ffStamp, SET, ask, closeIn: () => hub.closeIn() } });
 
   syncSnd();
   screenAudio(currentScreen());

@@ -3,7 +3,11 @@ import { buzz, sfx } from '../shell/audio';
 import { hideSheet, sheetOpen, showSheet } from '../shell/sheets';
 import { toast } from '../shell/toast';
 import { crash } from '../shell/crash';
-import { AGEN, FROZEN, acctOk, authUser } from '../online/gate';
+import { timers } from '../shell/timers';
+import { hub, serve } from '../shell/hub';
+import { AGEN, FROZEN, authUser } from '../records/account';
+
+const T = timers();
 
 // The one sheet for every question with a single action: a confirmation or a one-line input.
 
@@ -86,9 +90,9 @@ export function ask(o: AskOptions): void {
     v.placeholder = i.ph ?? '';
     v.setAttribute('autocapitalize', v.type === 'email' ? 'off' : 'characters');
     hintLine(i.hint ?? '', false);
-    setTimeout(() => {
+    T.after(FOCUS_MS, () => {
       if (ASK === req && sheetOpen('inM')) field()?.focus();
-    }, FOCUS_MS);
+    });
   } else {
     if (v) v.hidden = true;
     if (h) h.hidden = true;
@@ -98,9 +102,9 @@ export function ask(o: AskOptions): void {
   ok?.classList.toggle('go', !o.danger);
   showSheet('inM');
   if (!o.input) {
-    setTimeout(() => {
+    T.after(FOCUS_MS, () => {
       if (ASK === req && sheetOpen('inM')) $('inNo')?.focus();
-    }, FOCUS_MS);
+    });
   }
 }
 
@@ -118,7 +122,7 @@ export async function inOk(): Promise<void> {
   const req = ASK;
   if (!req || req._busy) return;
   const value = req.input ? (field()?.value ?? '') : '';
-  if (AGEN !== req._g || (req._uid !== null && req._uid !== (authUser?.id ?? null)) || !acctOk()) {
+  if (AGEN !== req._g || (req._uid !== null && req._uid !== (authUser?.id ?? null)) || !hub.acctOk()) {
     closeIn();
     if (!FROZEN) toast('Account changed · please try again');
     return;
@@ -164,10 +168,13 @@ function onFieldKey(ev: KeyboardEvent): void {
 /** The sheet's handlers, fixed at load; answers the function that removes them. */
 export function initAsk(): () => void {
   actions({ inOk: () => void inOk(), closeIn: () => closeIn() });
+  const unserve = serve({ closeIn });
   const v = field();
   v?.addEventListener('input', onField);
   v?.addEventListener('keydown', onFieldKey);
   return () => {
+    unserve();
+    T.stop();
     v?.removeEventListener('input', onField);
     v?.removeEventListener('keydown', onFieldKey);
   };

@@ -1,12 +1,12 @@
-/** The after-match onboarding check on Home. */
-export function obAfter(): void {}
-
-import { G } from '../match/state';
 import { SET } from '../shell/settings';
 import { getJson, setItem } from '../shell/storage';
 import { fx } from '../shell/toast';
+import { timers } from '../shell/timers';
+import { serve } from '../shell/hub';
+import { G } from '../records/match';
 
 const TIPS_KEY = 'jx_tips';
+const T = timers();
 
 /** The one-time tips already shown on this device. */
 function tipsSeen(): Record<string, 1> {
@@ -32,28 +32,20 @@ export function obTipOnce(key: string): boolean {
 export function obTip(key: string, text: string, delay = 950): void {
   if (!obTipOnce(key)) return;
   const g = G;
-  setTimeout(() => {
+  T.after(delay, () => {
     if (g && G === g && !g.over) obTipNow(text);
-  }, delay);
+  });
 }
 
 export function obTipNow(text: string): void {
   fx(-1, 'tst', text, 3400);
 }
 
-/** The onboarding cards after a result; onboarding does not exist yet. */
-export function obResults(_won: boolean): void {}
-
-/** A player still to be onboarded; until onboarding exists every player takes the plain routes. */
-export function obNew(): boolean {
-  return false;
+/** The one-time tips; answers the function that stops them. */
+export function initOnboarding(): () => void {
+  const unserve = serve({ obTip, obTipOnce });
+  return () => {
+    unserve();
+    T.stop();
+  };
 }
-
-/** A new player's way into a friend room. */
-export function obRoom(_code: string, _by: string | null): void {}
-
-/** A new player's way into a friend invite. */
-export function obInvite(_code: string): void {}
-
-/** Starts the onboarding of a new player. */
-export function obStart(_context: string): void {}

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BANK_KEY, HARDP, bankPuzzle, cleanBanks, loadHardP, resetBanks, validEntry } from './banks';
-import { G, M, setCurDiff, setG, setM } from './state';
 import { PUZ, loadPage } from './testing';
 import { startMatch, stopCountdown } from './setup';
 import { stopBot } from './com';
+import { G, M, setCurDiff, setG, setM } from '../records/match';
 
 const SOL = PUZ.sol.join('');
 const GIV = PUZ.giv.join('');

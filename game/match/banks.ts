@@ -1,8 +1,8 @@
 import { DIFFS, count, ladderDiff, type Puzzle } from '../../core';
 import { getJson, setItem } from '../shell/storage';
-import { netCall } from '../online/calls';
-import { db } from '../online/transport';
-import { curDiff, mmr } from './state';
+import { hub } from '../shell/hub';
+import { db } from '../records/backend';
+import { curDiff, mmr } from '../records/match';
 
 /** One bank entry: [givens with "0" for empty cells, solution], each 81 digits. */
 export type BankEntry = [string, string];
@@ -64,7 +64,7 @@ export function loadHardP(): Promise<Banks | null> | null {
     return HARDPp;
   }
   if (!db) return null;
-  const p = netCall<unknown>('puzzle_bank', {}, true).then((answer) => {
+  const p = hub.netCall<unknown>('puzzle_bank', {}, true).then((answer) => {
     const banks = cleanBanks(answer);
     if (!banks) {
       if (HARDPp === p) HARDPp = null;

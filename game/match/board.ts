@@ -1,14 +1,15 @@
 import { boxOf } from '../../core';
 import { $, html, raw, type Markup } from '../shell/dom';
 import { C, mySeat, pcol, seatName, whoCell } from '../shell/seats';
-import { currentScreen } from '../shell/current';
 import { fx } from '../shell/toast';
-import { G, M, type Board, type MissData } from './state';
+import { currentScreen } from '../records/screen';
+import { G, M, solved, type Board, type MissData } from '../records/match';
+import { timers, type TimerHandle } from '../shell/timers';
+import { emit } from '../shell/hub';
 
 // The board of 81 cells and the number pad under it, drawn from the round board `G`.
 
-/** Runs after every cell drawing (the spoken cell labels register here). */
-export const afterDrawCell: ((i: number) => void)[] = [];
+const T = timers();
 
 /** Cells of box b in reading order. */
 export function boxCells(b: number): number[] {
@@ -23,13 +24,6 @@ const colOf = (i: number) => i % 9;
 /** Same row, column or box. */
 export function peers(a: number, b: number): boolean {
   return rowOf(a) === rowOf(b) || colOf(a) === colOf(b) || boxOf(a) === boxOf(b);
-}
-
-/** Cell `i` holds a digit that counts as solved: online any placed digit, offline the solution's. */
-export function solved(i: number): boolean {
-  const g = G;
-  if (!g || g.giv[i] || !g.cur[i]) return false;
-  return g.online ? true : !!g.sol && g.cur[i] === g.sol[i];
 }
 
 /** The highlighted number: the selected cell's digit while a cell is selected, else the pad's. */
@@ -60,12 +54,12 @@ export function missData(cur: readonly number[], n: number): MissData {
 }
 
 let fullDraw = false;
-let queued = 0;
+let queued: TimerHandle | null = null;
 
 function queueFull(): void {
   if (queued) return;
-  queued = requestAnimationFrame(() => {
-    queued = 0;
+  queued = T.frame(() => {
+    queued = null;
     if (G) drawAll();
   });
 }
@@ -134,7 +128,7 @@ export function drawCell(i: number): void {
 
   el.className = cls.join(' ');
   el.innerHTML = content.__html;
-  for (const hook of afterDrawCell) hook(i);
+  emit('cellDrawn', i);
 }
 
 /** Redraws every cell with the highlight data computed once. */
@@ -200,13 +194,13 @@ export function updPad(): void {
   }
 }
 
-let padFrame = 0;
+let padFrame: TimerHandle | null = null;
 
 /** Sizes the pad keys to the space left on the match screen, on the next animation frame. */
 export function fitPad(): void {
-  if (padFrame) cancelAnimationFrame(padFrame);
-  padFrame = requestAnimationFrame(() => {
-    padFrame = 0;
+  T.cancel(padFrame);
+  padFrame = T.frame(() => {
+    padFrame = null;
     fitPadNow();
   });
 }
@@ -267,4 +261,11 @@ export function hiAv(): void {
 export function showWho(seat: number): void {
   const chip = fx(-1, 'who', html`<span data-noi18n>${seatName(seat)}</span>`, 1100);
   if (chip) chip.style.background = pcol(seat);
+}
+
+/** Stops the board's pending redraws. */
+export function stopBoard(): void {
+  T.stop();
+  queued = null;
+  padFrame = null;
 }

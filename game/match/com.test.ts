@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { M, setG, setM } from './state';
 import { PUZ, empties, laneText, playBoard } from './testing';
 import { comStepNow, scheduleBot, setComRand, stopBot } from './com';
 import { askGiveUp, closeGiveUp } from './end';
 import { put } from './entry';
+import { M, setG, setM } from '../records/match';
 
 const E = empties();
 

@@ -2,14 +2,17 @@ import { comDelay, comStep, freezeMs, points, sdOut, type Rand } from '../../cor
 import { $, html } from '../shell/dom';
 import { sfx, buzz } from '../shell/audio';
 import { fx, toast } from '../shell/toast';
-import { G, M, later, type Board } from './state';
+import { later } from './later';
 import { drawCell, cellBox } from './board';
 import { rivalFrozen, updHud, rvTagHide, rvTagShow, rvStreakShow } from './hud';
-import { endRound } from './end';
-import { rvFace } from './identity';
+import { timers, type TimerHandle } from '../shell/timers';
+import { hub } from '../shell/hub';
+import { G, M, type Board } from '../records/match';
+import { rvFace } from '../shell/identity';
 
+const T = timers();
 /** The page's one COM timer. */
-let comT: ReturnType<typeof setTimeout> | undefined;
+let comT: TimerHandle | undefined;
 /** The device's ordinary random source; tests pass their own. */
 let rand: Rand = Math.random;
 
@@ -18,7 +21,7 @@ export function setComRand(r: Rand): void {
 }
 
 export function stopBot(): void {
-  clearTimeout(comT);
+  T.cancel(comT);
   comT = undefined;
 }
 
@@ -26,7 +29,7 @@ export function stopBot(): void {
 export function scheduleBot(): void {
   stopBot();
   if (!M) return;
-  comT = setTimeout(comStepNow, comDelay(M.diff, rand));
+  comT = T.after(comDelay(M.diff, rand), comStepNow);
 }
 
 function running(g: Board | null): g is Board {
@@ -46,7 +49,7 @@ export function comStepNow(): void {
   const left = g.empties.filter((c) => !g.botDone.has(c));
   const step = comStep(m.diff, left, rand);
   if (step.kind === 'done') {
-    endRound('bot');
+    hub.endRound('bot');
     return;
   }
   if (step.kind === 'miss') {
@@ -60,7 +63,7 @@ export function comStepNow(): void {
       // The end is settled now: nothing either side does in the next 900 ms changes it.
       g.ko = 'rvout';
       later(g, 900, () => {
-        if (!g.over) endRound('rvout');
+        if (!g.over) hub.endRound('rvout');
       });
       return;
     }
@@ -84,7 +87,7 @@ export function comStepNow(): void {
   g.score[1] += pts;
   updHud();
   rivalFx(i, pts, first);
-  if (g.botDone.size >= g.empties.length) endRound('bot');
+  if (g.botDone.size >= g.empties.length) hub.endRound('bot');
   else scheduleBot();
 }
 
@@ -99,7 +102,7 @@ function cellMark(i: number, cls: string, ms: number, text = ''): void {
   el.textContent = text;
   Object.assign(el.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
   layer.appendChild(el);
-  setTimeout(() => el.remove(), ms);
+  T.after(ms, () => el.remove());
 }
 
 function replay(el: HTMLElement | null, cls: string): void {
@@ -133,7 +136,7 @@ export function rivalFx(i: number, pts: number, first: boolean): void {
   if (g.rvRun >= 3) rvStreakShow(g.rvRun);
 }
 
-let missT: ReturnType<typeof setTimeout> | undefined;
+let missT: TimerHandle | undefined;
 
 /** A rival's mistake on cell `i`. */
 export function rivalMiss(i: number): void {
@@ -146,10 +149,16 @@ export function rivalMiss(i: number): void {
   const f = $('hudRvF');
   if (f) f.innerHTML = html`${rvFace('sad', 36)}`.__html;
   const tag = rvTagShow('MISS', false);
-  clearTimeout(missT);
-  missT = setTimeout(() => {
+  T.cancel(missT);
+  missT = T.after(2200, () => {
     if (G !== g) return;
     if (f) f.innerHTML = html`${rvFace('grr', 36)}`.__html;
     if (tag.current()) rvTagHide();
-  }, 2200);
+  });
+}
+
+/** Stops the COM and its marks. */
+export function stopCom(): void {
+  T.stop();
+  comT = undefined;
 }

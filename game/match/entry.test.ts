@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, setG, setM, type Board, type Match } from './state';
 import { PUZ, empties, givens, laneText, listenSfx, playBoard, stopSfx, wrong } from './testing';
 import { put } from './entry';
+import { G, setG, setM, type Board, type Match } from '../records/match';
 
 const tut = vi.hoisted(() => ({ allow: true }));
 vi.mock('../community/tutorial', () => ({

@@ -1,21 +1,14 @@
 import { points } from '../../core';
 import { $ } from '../shell/dom';
 import { buzz, sfx } from '../shell/audio';
-import { currentScreen } from '../shell/current';
 import { anySheetOpen } from '../shell/sheets';
 import { toast } from '../shell/toast';
 import { whoCell } from '../shell/seats';
-import { NET } from '../online/net';
-import { netCall } from '../online/calls';
-import { srvNow } from '../online/transport';
-import { netTrouble, resync, resyncSoon } from '../online/match';
-import { netErr } from '../online/match-end';
-import { coSel, tutAllow, tutOn } from '../community/tutorial';
-import { ftMove } from '../community/funnel';
-import { G, M } from './state';
-import { drawAll, drawCell, hiAv, showWho, solved } from './board';
-import { fzNow } from './hud';
-import { applyCorrect, applyWrong, type PlayAnswer } from './scoring';
+import { drawAll, drawCell, hiAv, showWho } from './board';
+import { currentScreen } from '../records/screen';
+import { G, M, fzNow, solved } from '../records/match';
+import { applyCorrect, applyWrong } from './scoring';
+import { hub } from '../shell/hub';
 
 // Digit entry: selection, the pad and digit keys, notes, erase, and the keyboard.
 
@@ -33,8 +26,8 @@ export function sel(i: number): void {
   drawAll();
   hiAv();
   if (filler >= 0) showWho(filler);
-  tutOn('sel', i);
-  coSel(i);
+  hub.tutOn('sel', i);
+  hub.coSel(i);
 }
 
 /** A tap on a seat's avatar slot: toggles that seat's highlight. */
@@ -64,7 +57,7 @@ export function put(d: number): void {
     return;
   }
   if (!runs || i < 0 || g.giv[i] || solved(i) || g.lock.has(i) || g.pend) return;
-  if (m.tut && !tutAllow(i, d)) return;
+  if (m.tut && !hub.tutAllow(i, d)) return;
   if (g.out) {
     buzz(15);
     sfx('deny');
@@ -85,7 +78,7 @@ export function put(d: number): void {
     return;
   }
   if (g.online) {
-    playOnline(i, d);
+    hub.playOnline(i, d);
     return;
   }
   if (d === g.sol?.[i]) {
@@ -95,46 +88,6 @@ export function put(d: number): void {
   } else {
     applyWrong(i, d, {});
   }
-}
-
-/** An online move: pending until the server judges it. */
-function playOnline(i: number, d: number): void {
-  const g = G!;
-  const m = M!;
-  if (g.starts !== undefined && srvNow() < g.starts) return;
-  const net = NET;
-  const mid = m.mid;
-  g.pend = true;
-  g.pendCell = i;
-  g.pendD = d;
-  drawCell(i);
-  void netCall<PlayAnswer>('play', { p_match: mid, p_cell: i, p_digit: d }, true).then((a) => {
-    g.pend = false;
-    g.pendCell = undefined;
-    g.pendD = undefined;
-    ftMove(mid, a === null ? -1 : a.err ? String(a.err).slice(0, 8) : a.correct ? 1 : 0);
-    if (G !== g || M !== m || NET !== net || NET?.mid !== mid) return;
-    drawCell(i);
-    if (g.over) {
-      if (a?.correct) {
-        g.cur[i] = d;
-        drawCell(i);
-      }
-      return;
-    }
-    if (a === null) {
-      netTrouble();
-      resyncSoon(400);
-      return;
-    }
-    if (a.err) {
-      netErr({ err: a.err, until: a.until });
-      if (a.err === 'filled' || a.err === 'over') resync();
-      return;
-    }
-    if (a.correct) applyCorrect(i, d, a);
-    else applyWrong(i, d, a);
-  });
 }
 
 export function toggleNotes(): void {

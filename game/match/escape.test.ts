@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setG, setM } from './state';
-import { setNet, type NetRecord } from '../online/net';
-import { setProfile, type Profile } from '../online/profile';
 import { playBoard } from './testing';
 import { showWho } from './board';
 import { rivalFrozen } from './hud';
 import { askGiveUp, closeGiveUp } from './end';
 import { renderPP, results } from './results';
 import { vsTeams } from './setup';
-import { titleTag } from './identity';
+import { setG, setM } from '../records/match';
+import { setNet, type NetRecord } from '../records/net';
+import { setProfile, type Profile } from '../records/profile';
+import { titleTag } from '../shell/identity';
 
 // Player names and server texts reach the page as text, never as markup.
 

@@ -1,30 +1,15 @@
 import { freezeLeft, sdHearts } from '../../core';
-import { $, html } from '../shell/dom';
+import { $, grp, html } from '../shell/dom';
 import { AUD } from '../shell/audio';
 import { fx } from '../shell/toast';
-import { NET } from '../online/net';
-import { srvNow } from '../online/transport';
-import { G, M, later } from './state';
-import { solved } from './board';
-import { renderSquad } from './squad';
+import { later } from './later';
+import { timers, type TimerHandle } from '../shell/timers';
+import { hub } from '../shell/hub';
+import { NET } from '../records/net';
+import { G, M, fzNow, myMist, solved } from '../records/match';
 
 // The match HUD: scores, progress, cells to go, music intensity, the combo badge, the rival's tags, and the
 // freeze display of every side.
-
-/** Numbers shown to players use the device's digit grouping. */
-export const grp = (n: number): string => (Number(n) || 0).toLocaleString();
-
-/** The clock of freezes: the server clock on an online board, the local clock otherwise. */
-export function fzNow(): number {
-  return G?.online ? srvNow() : Date.now();
-}
-
-/** My own mistakes. */
-export function myMist(): number {
-  const g = G;
-  if (!g) return 0;
-  return g.online ? (g.mm ?? 0) : g.mist[0];
-}
 
 function setText(id: string, text: string): void {
   const el = $(id);
@@ -128,11 +113,12 @@ export function rvStreakShow(run: number): void {
   }
 }
 
-let fzTimer: ReturnType<typeof setInterval> | undefined;
+const T = timers();
+let fzTimer: TimerHandle | undefined;
 let fzChip: HTMLElement | null = null;
 
 function stopTicker(): void {
-  clearInterval(fzTimer);
+  T.cancel(fzTimer);
   fzTimer = undefined;
   if (fzChip?.isConnected) fzChip.remove();
   fzChip = null;
@@ -151,7 +137,7 @@ export function freezeMe(until: number): void {
   g.fzSet = fzNow();
   freezeMarks(true);
   stopTicker();
-  renderSquad();
+  hub.renderSquad();
   const tick = () => {
     const left = freezeLeft(g.fz, fzNow());
     if (G !== g || g.over || left <= 0) {
@@ -159,7 +145,7 @@ export function freezeMe(until: number): void {
       g.fzTip = false;
       if (G !== g) return;
       freezeMarks(false);
-      renderSquad();
+      hub.renderSquad();
       if (!g.over) fx(-1, 'frz', 'THAWED!');
       return;
     }
@@ -172,7 +158,7 @@ export function freezeMe(until: number): void {
     }
   };
   tick();
-  if (g.fz > fzNow()) fzTimer = setInterval(tick, 200);
+  if (g.fz > fzNow()) fzTimer = T.every(200, tick);
 }
 
 /** Ends my freeze display at once. */
@@ -191,8 +177,8 @@ export function rivalFrozen(ms: number, mate: boolean, seat?: number): void {
   if (!g) return;
   if (seat !== undefined) {
     g.sfz.set(seat, Date.now() + ms);
-    renderSquad();
-    later(g, ms + 60, renderSquad);
+    hub.renderSquad();
+    later(g, ms + 60, () => hub.renderSquad());
   }
   if (mate) {
     const partner = NET?.partner;

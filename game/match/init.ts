@@ -1,23 +1,27 @@
 import { actions } from '../shell/dom';
-import { show } from '../shell/screens';
-import { idle } from '../online/transport';
-import { rematch } from '../online/room-after';
-import { homeTile2 } from '../community/rank';
-import { openCard } from '../community/player-card';
-import { markLoaded } from './state';
+import { timers } from '../shell/timers';
+import { hub, on, serve } from '../shell/hub';
+import { markLoaded } from '../records/match';
 import { loadHardP } from './banks';
-import { fitPad } from './board';
+import { drawAll, drawCell, fitPad, stopBoard, updPad } from './board';
 import { avTap, erase, onKey, put, sel, toggleNotes } from './entry';
-import { askGiveUp, closeGiveUp, giveUp } from './end';
-import { afterPP, closeSplash, fitPPNames } from './results';
-import { buildShare } from './share';
+import { askGiveUp, closeGiveUp, endRound, giveUp } from './end';
+import { closeSplash, fitPPNames, results, stopResults } from './results';
+import { applyCorrect, applyWrong, meOut, sdSync } from './scoring';
+import { clearFreeze, freezeMe, rivalFrozen, updHud } from './hud';
+import { rivalFx, rivalMiss, stopCom } from './com';
+import { drawRoundScreen, roundFaces, startCountdown, startMatch, stopCountdown, stopSetup, vsTeamOff, vsTeams } from './setup';
+import { renderSquad, vcMute } from './squad';
+import { dropBoardTimers } from './later';
 import './match.css';
 
 /** Banks are fetched once, at an idle moment 2.5 s after load (at the latest 4 s later). */
 const BANK_DELAY_MS = 2500;
 const BANK_IDLE_MS = 4000;
 
-/** The match engine's listeners, actions and load-time timer; answers the function that stops them. */
+const T = timers();
+
+/** The match engine's ports, listeners, actions and load-time timer; answers the function that stops them. */
 export function initMatch(): () => void {
   markLoaded(Date.now());
   const digit = (arg: string | undefined) => Number(arg);
@@ -27,30 +31,67 @@ export function initMatch(): () => void {
     toggleNotes: () => toggleNotes(),
     erase: () => erase(),
     avTap: (_el, _ev, arg) => avTap(digit(arg)),
+    vcMute: (_el, _ev, arg) => vcMute(digit(arg), avTap),
     askGiveUp: () => askGiveUp(),
     closeGiveUp: () => closeGiveUp(),
     giveUp: () => giveUp(),
     splashClose: () => closeSplash(),
-    rematch: () => rematch(),
     share: () => {
-      show('share');
-      buildShare();
+      hub.show('share');
+      hub.buildShare();
     },
-    goHome: () => show('home'),
-    homeTile2: () => homeTile2(),
+    goHome: () => hub.show('home'),
     openCard: (_el, _ev, arg) => {
-      if (arg) openCard(arg);
+      if (arg) hub.openCard(arg);
     },
   });
-  afterPP.push(fitPPNames);
+  const unserve = serve({
+    startMatch,
+    endRound,
+    results,
+    renderSquad,
+    updHud,
+    updPad,
+    drawAll,
+    drawCell,
+    fitPad,
+    freezeMe,
+    clearFreeze,
+    rivalFrozen,
+    rivalFx,
+    rivalMiss,
+    meOut,
+    sdSync,
+    applyCorrect,
+    applyWrong,
+    roundFaces,
+    drawRoundScreen,
+    dropBoardTimers,
+    startCountdown,
+    stopCountdown,
+    vsTeams,
+    vsTeamOff,
+    closeGiveUp,
+  });
+  const unlisten = [
+    on('ppDrawn', fitPPNames),
+    on('showing', (id) => {
+      if (id === 'game') T.after(0, fitPad);
+    }),
+  ];
   document.addEventListener('keydown', onKey);
   window.addEventListener('resize', fitPad);
-  const bankT = setTimeout(() => idle(() => void loadHardP(), BANK_IDLE_MS), BANK_DELAY_MS);
+  T.after(BANK_DELAY_MS, () => T.idle(() => void loadHardP(), BANK_IDLE_MS));
   return () => {
-    clearTimeout(bankT);
+    unserve();
+    for (const stop of unlisten) stop();
+    T.stop();
+    stopBoard();
+    stopCom();
+    stopSetup();
+    stopResults();
+    dropBoardTimers();
     document.removeEventListener('keydown', onKey);
     window.removeEventListener('resize', fitPad);
-    const at = afterPP.indexOf(fitPPNames);
-    if (at >= 0) afterPP.splice(at, 1);
   };
 }

@@ -1,48 +1,32 @@
-import { DLBL, comLook, comP, isDiff, mvp, teamShare, type ResultRow } from '../../core';
-import { $, html, raw, setHtml, type Markup } from '../shell/dom';
+import { DLBL, type PlayerLook, type ResultRow, TIERS, comLook, comP, isDiff, mvp, teamShare, tierIdx, tierPct } from '../../core';
+import { $, type Markup, grp, html, raw, setHtml } from '../shell/dom';
 import { AUD, buzz, sfx } from '../shell/audio';
-import { show } from '../shell/screens';
-import { currentScreen } from '../shell/current';
 import { fitText, mySeat, pcol } from '../shell/seats';
-import { updHome } from '../shell/home';
-import { NET, type SeatEntry } from '../online/net';
-import { profile } from '../online/profile';
-import { netReady } from '../online/transport';
-import { VC } from '../online/voice';
-import { sdTag, xfzTag } from '../online/picker';
-import { roomResUi } from '../online/room-after';
-import { look, type PlayerLook } from '../economy/look';
-import { monAfterMatch } from '../economy/pass';
-import { TIERS, placed, tierIdx, tierLbl, tierPct } from '../community/rank';
-import { tPump, tQueue } from '../community/reveal';
-import { obResults } from '../community/onboarding';
-import { claimTitles } from '../community/profile';
-import { dailySubmit } from '../community/daily';
-import { addBtn, renderTogether } from '../community/player-card';
-import { M, mmr, mode, setCoins, setMmr, type Match } from './state';
-import { grp } from './hud';
-import { comName, comSeed, myFace, rvFace, titleTag } from './identity';
-import { confetti } from './share';
+import { look } from '../shell/look';
+import { timers } from '../shell/timers';
+import { currentScreen } from '../records/screen';
+import { NET, type SeatEntry } from '../records/net';
+import { placed, profile } from '../records/profile';
+import { netReady } from '../records/backend';
+import { VC } from '../records/voice';
+import { sdTag, xfzTag } from '../records/picker';
+import { comName, comSeed, myFace, rvFace, tierLbl, titleTag } from '../shell/identity';
+import { M, isTeam, mmr, mode, setCoins, setMmr, type Match } from '../records/match';
+import { emit, hub } from '../shell/hub';
 
 // The outcome splash and the results screen, drawn from the match record `M`.
 
-/** Runs after every drawing of the per-player card (the name fitting registers here). */
-export const afterPP: (() => void)[] = [];
+/** The results screen's own timers; a newer results screen drops the older one's. */
+const RES = timers();
+/** The splash and the name fitting. */
+const T = timers();
 
-const resTimers = new Set<ReturnType<typeof setTimeout>>();
-
-/** A timer of the results screen; a newer results screen drops the older one's. */
 function resLater(ms: number, fn: () => void): void {
-  const t = setTimeout(() => {
-    resTimers.delete(t);
-    fn();
-  }, ms);
-  resTimers.add(t);
+  RES.after(ms, fn);
 }
 
 function dropResTimers(): void {
-  for (const t of resTimers) clearTimeout(t);
-  resTimers.clear();
+  RES.stop();
 }
 
 let splashEl: HTMLElement | null = null;
@@ -56,11 +40,11 @@ export function closeSplash(): void {
   const el = splashEl;
   if (!el || !el.isConnected || el.classList.contains('out')) return;
   el.classList.add('out');
-  setTimeout(() => {
+  T.after(300, () => {
     el.remove();
     if (splashEl === el) splashEl = null;
-    tPump();
-  }, 300);
+    hub.tPump();
+  });
 }
 
 const BURST = ['⭐', '✨', '🎉', '💥', '🏆'];
@@ -84,30 +68,22 @@ export function outcomeSplash(won: boolean, sub: string): void {
   el.innerHTML = html`<div class="spRays" aria-hidden="true"></div><div class="spWords"><span class="spYou">YOU</span><span class="spBig">${won ? 'WIN!' : 'LOSE'}</span></div><p class="spSub">${sub}</p><p class="spTap">TAP TO CONTINUE</p>${bits}`.__html;
   document.body.appendChild(el);
   splashEl = el;
-  setTimeout(
-    () => {
-      if (!el.isConnected) return;
-      el.querySelector('.spWords')?.classList.add('shake');
-      buzz(won ? 60 : 30);
-      sfx('vs');
-    },
-    won ? 560 : 520,
-  );
-  setTimeout(
-    () => {
-      if (splashEl === el) closeSplash();
-    },
-    won ? 2600 : 2200,
-  );
+  T.after(won ? 560 : 520, () => {
+    if (!el.isConnected) return;
+    el.querySelector('.spWords')?.classList.add('shake');
+    buzz(won ? 60 : 30);
+    sfx('vs');
+  });
+  T.after(won ? 2600 : 2200, () => {
+    if (splashEl === el) closeSplash();
+  });
 }
-
-const teamGame = (m: Match) => (m.size ?? 2) >= 4;
 
 /** The sub line of the results. */
 function subLine(m: Match, won: boolean): string {
   let s: string;
   if (m.series && m.mode === 'room') s = `SERIES ${m.series[0]} – ${m.series[1]}`;
-  else if (teamGame(m)) s = won ? 'YOUR TEAM WINS' : 'TEAM LOSS';
+  else if (isTeam(m)) s = won ? 'YOUR TEAM WINS' : 'TEAM LOSS';
   else if (m.solvedBy === 0) s = 'YOU FINISHED';
   else if (m.solvedBy === 1) s = 'RIVAL FINISHED';
   else if (m.online && m.endWhy === 'out') s = won ? 'RIVAL OUT' : "YOU'RE OUT";
@@ -123,13 +99,13 @@ export function results(): void {
   if (!m) return;
   dropResTimers();
   const won = m.wins[0] > m.wins[1];
-  const team = teamGame(m);
-  show('res');
+  const team = isTeam(m);
+  hub.show('res');
 
   const splash = !m.tut && !m.forfeit;
   if (splash) outcomeSplash(won, team ? (won ? 'YOUR TEAM WINS' : 'YOUR TEAM LOST') : won ? (m.rivalForfeit ? 'RIVAL QUIT' : 'GG!') : 'SO CLOSE!');
-  resLater(splash ? (won ? 2900 : 2500) : 1100, () => obResults(won));
-  if (m.online) resLater(1200, () => claimTitles(true));
+  resLater(splash ? (won ? 2900 : 2500) : 1100, () => hub.obResults(won));
+  if (m.online) resLater(1200, () => hub.claimTitles(true));
 
   const head = won ? 'YOU WIN!' : m.forfeit ? (m.idleEnd ? 'DISCONNECTED' : 'YOU GAVE UP') : 'SO CLOSE!';
   const h = $('resH');
@@ -153,13 +129,13 @@ export function results(): void {
   setHtml($('resRvS'), html`${grp(score[1])}`);
 
   renderPP();
-  roomResUi();
-  monAfterMatch();
+  hub.roomResUi();
+  hub.monAfterMatch();
 
   if (VC && (VC.key || VC.mic) && !(m.online && m.mode === 'room')) VC.stop();
   if (mode === 'daily' && !m.online && !m.dlDone && netReady()) {
     m.dlDone = true;
-    dailySubmit(won);
+    hub.dailySubmit(won);
   }
 
   const offPrac = mode === 'ranked' && !m.online && !netReady() && !m.fallback && !m.tut;
@@ -169,15 +145,15 @@ export function results(): void {
     if (typeof m.newCoins === 'number') setCoins(m.newCoins);
     if (m.mode === 'ranked' && placed() && tierIdx(mmr) > tierIdx(oldMmr)) {
       const to = mmr;
-      resLater(1400, () => tQueue([{ type: 'promo', from: oldMmr, to }]));
+      resLater(1400, () => hub.tQueue([{ type: 'promo', from: oldMmr, to }]));
     }
   }
   rankCard(m, won, oldMmr, offPrac);
 
-  updHome();
+  hub.updHome();
   AUD.music(null);
   sfx(won ? 'win' : 'lose');
-  if (won) confetti();
+  if (won) hub.confetti();
   resLater(2600, () => {
     const on = currentScreen();
     if (on === 'res' || on === 'share') {
@@ -257,7 +233,7 @@ export function renderPP(): void {
   const m = M;
   const box = $('ppBox');
   if (!m || !box) return;
-  const team = teamGame(m);
+  const team = isTeam(m);
   const n = Math.floor((m.size ?? 2) / 2);
   let lvl = `Level ${isDiff(m.diff) ? DLBL[m.diff] : 'Medium'} · ${team ? `${n}v${n}` : '1v1'}`;
   if (m.xfz) lvl += ` · ${xfzTag(m.xfz)}`;
@@ -288,7 +264,7 @@ export function renderPP(): void {
       under = html`<small>finished the board</small>`;
     }
     const act = pid ? html` data-act="openCard" data-arg="${pid}"` : raw('');
-    return html`<div class="ppRow${row.me ? ' me' : ''}"${act}><div class="ppWho">${resAv(row, col)}<div class="ppId"><span class="ppName" data-noi18n>${rowName(row)}</span>${row === best ? html`<em class="mvp">★ MVP</em>` : ''}${title}${under}</div>${pid ? addBtn(pid) : ''}</div><b class="ppPts" style="color:${col}">${grp(row.pts)}</b><span>${row.cells}</span><span>${row.firsts}</span><span>${row.mist}</span><span>x${row.combo}</span></div>`;
+    return html`<div class="ppRow${row.me ? ' me' : ''}"${act}><div class="ppWho">${resAv(row, col)}<div class="ppId"><span class="ppName" data-noi18n>${rowName(row)}</span>${row === best ? html`<em class="mvp">★ MVP</em>` : ''}${title}${under}</div>${pid ? hub.addBtn(pid) : ''}</div><b class="ppPts" style="color:${col}">${grp(row.pts)}</b><span>${row.cells}</span><span>${row.firsts}</span><span>${row.mist}</span><span>x${row.combo}</span></div>`;
   };
   const head = html`<div class="ppHead"><span>PLAYER</span><span>PTS</span><span>CELLS</span><span>1ST</span><span>MISS</span><span>COMBO</span></div>`;
   const mine = rows.filter((r) => r.mine).sort((a, b) => (a.me ? -1 : b.me ? 1 : 0));
@@ -306,8 +282,8 @@ export function renderPP(): void {
 }
 
 function finishPP(): void {
-  for (const hook of afterPP) hook();
-  renderTogether();
+  emit('ppDrawn');
+  hub.renderTogether();
 }
 
 /** Fits one name: clipped and shrunk to 9 px, then without letter spacing to 7.5 px, then an ellipsis. */
@@ -328,7 +304,13 @@ export function fitPPNames(): void {
     for (const el of document.querySelectorAll<HTMLElement>('#ppBox .ppName')) fitName(el);
   };
   run();
-  requestAnimationFrame(run);
-  setTimeout(run, 350);
-  setTimeout(run, 900);
+  T.frame(run);
+  T.after(350, run);
+  T.after(900, run);
+}
+
+/** Stops the results' and the splash's timers. */
+export function stopResults(): void {
+  RES.stop();
+  T.stop();
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, M, setG, setM } from './state';
-import { setNet, type NetRecord } from '../online/net';
 import { PUZ, empties, laneText, playBoard } from './testing';
 import { applyCorrect, applyWrong } from './scoring';
 import { comStepNow, setComRand } from './com';
 import { put } from './entry';
 import { peers } from './board';
+import { G, M, setG, setM } from '../records/match';
+import { setNet, type NetRecord } from '../records/net';
 
 const E = empties();
 

@@ -3,38 +3,14 @@ import { $ } from '../shell/dom';
 import { buzz, sfx } from '../shell/audio';
 import { fx, toast } from '../shell/toast';
 import { mySeat } from '../shell/seats';
-import { coBad, coOk, tutOn } from '../community/tutorial';
-import { ftMiss } from '../community/funnel';
-import { obTip, obTipOnce } from '../community/onboarding';
-import { G, M, later, seatCount } from './state';
+import { later } from './later';
 import { drawAll, drawCell, dropPeerNotes, updPad } from './board';
-import { clearFreeze, comboHide, comboShow, freezeMe, fzNow, myMist, rvStreakShow, sdHud, updHud } from './hud';
+import { clearFreeze, comboHide, comboShow, freezeMe, rvStreakShow, sdHud, updHud } from './hud';
 import { updPP } from './squad';
-import { endRound } from './end';
+import { G, M, fzNow, myMist, seatCount, type PlayAnswer } from '../records/match';
+import { hub } from '../shell/hub';
 
 // What happens after a digit was judged: points, combos, first-to-cell, freezes and Sudden Death.
-
-/** The server's answer to a move ("play"); offline `put` makes the fields of a correct move itself. */
-export interface PlayAnswer {
-  correct?: boolean;
-  combo?: number;
-  pts?: number;
-  first?: boolean;
-  score?: number;
-  ppts?: number;
-  mist?: number;
-  out?: boolean;
-  lock_ms?: number;
-  until?: number;
-  err?: string;
-}
-
-/** A correct move: the combo after it, its points, whether it took the cell first. */
-export interface CorrectMove extends PlayAnswer {
-  combo: number;
-  pts: number;
-  first: boolean;
-}
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -106,11 +82,11 @@ export function applyCorrect(i: number, d: number, a: PlayAnswer): void {
   }
   updPad();
   updHud();
-  if (combo === 3 && !m.tut) obTip('combo', '🔥 COMBO = BONUS PTS', 1800);
-  tutOn('ok', i);
-  coOk(i);
+  if (combo === 3 && !m.tut) hub.obTip('combo', '🔥 COMBO = BONUS PTS', 1800);
+  hub.tutOn('ok', i);
+  hub.coOk(i);
 
-  if (!g.online && g.sol && g.cur.every((v, k) => v === g.sol![k])) endRound('solve');
+  if (!g.online && g.sol && g.cur.every((v, k) => v === g.sol![k])) hub.endRound('solve');
 }
 
 /** A wrong digit `d` on cell `i`; `a` is the server's answer online and empty offline. */
@@ -118,7 +94,7 @@ export function applyWrong(i: number, d: number, a: PlayAnswer): void {
   const g = G;
   const m = M;
   if (!g || !m) return;
-  if (g.online) ftMiss(m.mid);
+  if (g.online) hub.ftMiss(m.mid);
   g.combo = 0;
   comboHide();
   g.mist[0]++;
@@ -137,7 +113,7 @@ export function applyWrong(i: number, d: number, a: PlayAnswer): void {
       // The end is settled now: nothing either side does in the next 900 ms changes it.
       g.ko = 'out';
       later(g, 900, () => {
-        if (!g.over) endRound('out');
+        if (!g.over) hub.endRound('out');
       });
     }
     return;
@@ -149,10 +125,10 @@ export function applyWrong(i: number, d: number, a: PlayAnswer): void {
   });
 
   const len = g.online && num(a.lock_ms) ? a.lock_ms : freezeMs(myMist(), m.xfz);
-  if (!m.tut && obTipOnce('freeze')) g.fzTip = true;
+  if (!m.tut && hub.obTipOnce('freeze')) g.fzTip = true;
   freezeMe(g.online && num(a.until) ? a.until * 1000 : fzNow() + len);
-  tutOn('bad', i, len);
-  coBad(i);
+  hub.tutOn('bad', i, len);
+  hub.coBad(i);
 }
 
 const outToast = () => ((M?.size ?? 2) >= 4 ? "You're out · your team plays on" : "You're out · Sudden Death");

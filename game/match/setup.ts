@@ -1,53 +1,55 @@
-import { DLBL, DAILY_HOLES, comLook, isDiff, localHoles, makePuzzle, type Pair } from '../../core';
-import { $, html, setHtml, type Markup } from '../shell/dom';
+import { DAILY_HOLES, DLBL, type Pair, type PlayerLook, comLook, isDiff, localHoles, makePuzzle, rankName } from '../../core';
+import { $, type Markup, grp, html, setHtml } from '../shell/dom';
 import { AUD, sfx } from '../shell/audio';
-import { show } from '../shell/screens';
 import { banner } from '../shell/toast';
 import { sheetOpen } from '../shell/sheets';
 import { PAL, fitText, nm6 } from '../shell/seats';
-import { NET, type SeatEntry } from '../online/net';
-import { profile } from '../online/profile';
-import { netCall } from '../online/calls';
-import { netReady } from '../online/transport';
-import { pkSd, pkXfz } from '../online/picker';
-import { look, type PlayerLook } from '../economy/look';
-import { rankName, tierLbl } from '../community/rank';
-import { tutClear } from '../community/tutorial';
-import { dayUTC } from '../community/daily';
-import { G, M, dropBoardTimers, freshBoard, mmr, mode, setG, setM, setMode, type Match } from './state';
+import { look } from '../shell/look';
+import { timers, type TimerHandle } from '../shell/timers';
+import { dropBoardTimers } from './later';
 import { bankPuzzle, diffOf } from './banks';
 import { buildBoard, buildPad } from './board';
-import { clearFreeze, comboHide, grp, rvStreakShow, rvTagHide, sdHud, updHud } from './hud';
-import { comMmr, comName, comSeed, myFace, rvFace, titleTag } from './identity';
+import { clearFreeze, comboHide, rvStreakShow, rvTagHide, sdHud, updHud } from './hud';
 import { scheduleBot, stopBot } from './com';
 import { renderSquad } from './squad';
+import { NET, type SeatEntry } from '../records/net';
+import { profile } from '../records/profile';
+import { dayUTC, netReady } from '../records/backend';
+import { pkSd, pkXfz } from '../records/picker';
+import { comMmr, comName, comSeed, myFace, myName, rvFace, tierLbl, titleTag } from '../shell/identity';
+import { G, M, freshBoard, mmr, mode, setG, setM, setMode, type Match } from '../records/match';
+import { hub } from '../shell/hub';
 
 // Match and round set-up of a local match, and the drawing of the versus screen, round bar and HUD names.
 
+const T = timers();
 /** The one versus countdown of the page. */
-let countdown: ReturnType<typeof setInterval> | undefined;
+let countdown: TimerHandle | undefined;
 
 /** Stops the versus countdown (a new countdown always stops the old one). */
 export function stopCountdown(): void {
-  clearInterval(countdown);
+  T.cancel(countdown);
   countdown = undefined;
 }
 
 /** Starts the one versus countdown with its own step (the online entry's); the old one stops. */
 export function startCountdown(step: () => void, ms: number): void {
   stopCountdown();
-  countdown = setInterval(step, ms);
+  countdown = T.every(ms, step);
+}
+
+/** Stops the countdown and the set-up's pending redraws. */
+export function stopSetup(): void {
+  T.stop();
+  countdown = undefined;
 }
 
 const emptyBoxes = (): Pair[] => Array.from({ length: 9 }, (): Pair => [0, 0]);
 
-/** My name as the match screens show it. */
-export const myName = (): string => profile?.name || 'YOU';
-
 /** Starts a local match against one COM. */
 export function startMatch(kind: 'ranked' | 'daily' | 'bot', fallback = false): void {
   try {
-    tutClear();
+    hub.tutClear();
   } catch {
     /* a tutorial that cannot clear must not stop a match */
   }
@@ -89,15 +91,15 @@ export function startMatch(kind: 'ranked' | 'daily' | 'bot', fallback = false): 
   setHtml($('vsSub'), html`One shared board`);
 
   if (netReady()) {
-    if (kind === 'daily') void netCall('daily_start', { p_day: day }, true);
+    if (kind === 'daily') void hub.netCall('daily_start', { p_day: day }, true);
     if (kind === 'bot') {
-      void netCall<{ ticket?: unknown }>('practice_start', {}, true).then((a) => {
+      void hub.netCall<{ ticket?: unknown }>('practice_start', {}, true).then((a) => {
         if (typeof a?.ticket === 'string') m.pt = a.ticket;
       });
     }
   }
 
-  show('vs');
+  hub.show('vs');
   sfx('vs');
   runCountdown(m);
 }
@@ -112,7 +114,7 @@ function runCountdown(m: Match): void {
   let n = 3;
   const el = $('vsCount');
   if (el) el.textContent = '3';
-  countdown = setInterval(() => {
+  countdown = T.every(400, () => {
     if (M !== m) {
       stopCountdown();
       return;
@@ -130,7 +132,7 @@ function runCountdown(m: Match): void {
     }
     stopCountdown();
     startRound();
-  }, 400);
+  });
 }
 
 /** Builds the round of the current local match and opens the match screen. */
@@ -151,7 +153,7 @@ export function startRound(): void {
   roundFaces();
   drawRoundScreen();
 
-  show('game');
+  hub.show('game');
   AUD.intensity(0);
   sfx('roundStart');
   banner('GO!', 800, () => {
@@ -189,9 +191,9 @@ export function renderRound(): void {
   const tile = $('cDiff');
   if (tile) tile.textContent = lvl;
   if (label === 'PRACTICE PUZZLE') {
-    setTimeout(() => {
+    T.after(60, () => {
       if (bar && bar.clientWidth > 0) fitText(bar, 9);
-    }, 60);
+    });
   }
 }
 
@@ -257,7 +259,7 @@ export function setHudNames(): void {
   setHtml($('hudRvT'), html``);
   $('board')?.classList.remove('out');
   $('cardMe')?.classList.remove('out');
-  setTimeout(sdHud, 0);
+  T.after(0, sdHud);
   if (!team && m) {
     setHtml($('hudMeT'), titleTag(profile, 'hud'));
     let rv: PlayerLook | null = null;

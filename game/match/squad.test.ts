@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, bindActions } from '../shell/dom';
 import { C, nm6, pcol } from '../shell/seats';
-import { setCurrentScreen } from '../shell/current';
-import { setNet, NET, type NetRecord, type SeatEntry } from '../online/net';
-import { setVC, type VoiceChat } from '../online/voice';
-import { setProfile, type Profile } from '../online/profile';
-import { comName } from './identity';
-import { freshBoard, setG, setM, G, type Board } from './state';
 import { avTap } from './entry';
 import { PUZ, loadPage, localMatch } from './testing';
 import { avHtml, avImg, renderSquad, squadData, vcNow, type Slot } from './squad';
+import { setCurrentScreen } from '../records/screen';
+import { NET, setNet, type NetRecord, type SeatEntry } from '../records/net';
+import { setVC, type VoiceChat } from '../records/voice';
+import { setProfile, type Profile } from '../records/profile';
+import { comName } from '../shell/identity';
+import { G, freshBoard, setG, setM, type Board } from '../records/match';
 
 const COM = 'COM';
 

@@ -1,15 +1,13 @@
-import { comLook } from '../../core';
-import { $, act, html, raw, type Markup } from '../shell/dom';
+import { type PlayerLook, comLook } from '../../core';
+import { $, type Markup, grp, html, raw } from '../shell/dom';
 import { C, myNm, mySeat, nm6, pcol, seatName } from '../shell/seats';
-import { look, type PlayerLook } from '../economy/look';
-import { NET, type NetLink } from '../online/net';
-import { VC } from '../online/voice';
-import { profile } from '../online/profile';
-import { comName, comSeed } from './identity';
-import { G, M, seatCount } from './state';
+import { look } from '../shell/look';
 import { fitPad, hiAv } from './board';
-import { avTap } from './entry';
-import { fzNow, grp } from './hud';
+import { NET, type NetLink } from '../records/net';
+import { VC } from '../records/voice';
+import { profile } from '../records/profile';
+import { comName, comSeed } from '../shell/identity';
+import { G, M, fzNow, seatCount } from '../records/match';
 import './squad.css';
 
 // The squad HUD of team games: one slot per seat, my team's row just above the pad, the rivals' row on top.
@@ -177,13 +175,13 @@ export function avHtml(s: Slot): Markup {
   return html`<button type="button" class="${cls}" data-seat="${s.k}" data-act="${s.vc ? 'vcMute' : 'avTap'}" data-arg="${s.k}" style="--pc:${pcol(s.k)}"><span class="sqAv">${s.img}${s.mvp ? html`<i class="sqCrown" aria-hidden="true">${CROWN}</i>` : ''}${s.frz ? html`<i class="sqIce" aria-hidden="true">❄</i>` : ''}${badge}</span><span class="sqLn">${tag}<b class="sqPts">${grp(s.pts)}</b></span><span class="sqNm" data-noi18n>${s.name}</span></button>`;
 }
 
-act('vcMute', (_el, _ev, arg) => {
-  const k = Number(arg);
+/** A tap on a slot of a voice peer: mutes the peer where voice chat can, else highlights the seat. */
+export function vcMute(k: number, fallback: (k: number) => void): void {
   if (!Number.isInteger(k)) return;
   const v = voice();
   if (v?.muteSeat && isPeer(v, k)) v.muteSeat(k);
-  else avTap(k);
-});
+  else fallback(k);
+}
 
 /** Moves my card under the board, just above the pad (down), or back to the front of the HUD. */
 export function placeTeamBar(down: boolean): void {

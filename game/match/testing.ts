@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makePuzzle, type Puzzle } from '../../core';
-import { setCurrentScreen } from '../shell/current';
-import { G, freshBoard, setG, setM, type Board, type Match } from './state';
 import { buildBoard, buildPad } from './board';
+import { setCurrentScreen } from '../records/screen';
+import { G, freshBoard, setG, setM, type Board, type Match } from '../records/match';
 
 // Test fixtures of the match screens: the game page's own markup and a board on a known puzzle.
 

@@ -1,19 +1,15 @@
 import { entryUid, parseEntry } from './backend';
 import { PF, dcWipeAcct } from './cache';
-import { AUTHX, FROZEN, agenUp, authUser, freeze } from './gate';
 import { authKey } from './login';
-import { leaveNet } from './net';
-import { VC } from './voice';
-import { ldWipe } from './ladder';
-import { db } from './transport';
-import { currentScreen } from '../shell/current';
-import { closeIn } from '../community/ask';
-import { dmClose } from '../community/chat';
-import { frSearchClear, frWipe, renderFrCard, renderFriends } from '../community/friends';
-import { dlyWipe } from '../community/daily';
-import { profWipe } from '../community/profile';
-import { passWipe } from '../economy/pass';
-import { walWipe } from '../economy/wallet';
+import { leaveNet } from './leave';
+import { AUTHX, FROZEN, agenUp, authUser, freeze } from '../records/account';
+import { VC } from '../records/voice';
+import { LD } from '../records/ladder';
+import { db } from '../records/backend';
+import { hub, emit } from '../shell/hub';
+import { timers } from '../shell/timers';
+
+const T = timers();
 
 export const FREEZE_TEXT = 'Signed in to another account in another tab · reloading';
 export const FREEZE_RELOAD_MS = 900;
@@ -30,20 +26,14 @@ function step(fn: () => void): void {
 /** Wipes everything of the previous account; `uid` is the account now on (or null). */
 export function acctReset(uid: string | null): void {
   agenUp();
-  step(dmClose);
-  step(frWipe);
-  step(dlyWipe);
-  step(walWipe);
-  step(passWipe);
-  step(ldWipe);
+  step(() => emit('accountReset', uid));
+}
+
+/** This feature's part of an account reset: the cached answers of the old account. */
+export function wipeOnline(uid: string | null): void {
+  LD.party = null;
   step(() => delete PF.pf);
   step(() => dcWipeAcct(uid));
-  step(profWipe);
-  step(renderFrCard);
-  step(frSearchClear);
-  step(() => {
-    if (currentScreen() === 'fr') renderFriends();
-  });
 }
 
 function cover(): void {
@@ -75,13 +65,13 @@ export function acctElsewhere(uid: string | null): boolean {
   freeze();
   agenUp();
   step(cover);
-  step(closeIn);
-  step(dmClose);
+  step(() => hub.closeIn());
+  step(() => hub.dmClose());
   step(() => acctReset(uid));
   step(leaveNet);
   step(() => VC?.stop());
   step(() => db?.removeAllChannels());
-  setTimeout(() => location.reload(), FREEZE_RELOAD_MS);
+  T.after(FREEZE_RELOAD_MS, () => location.reload());
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { inApp } from '../shell/native';
-import { QS0 } from './link';
-import { track } from '../economy/analytics';
+import { QS0 } from '../records/link';
+import { hub } from '../shell/hub';
 
 // The offer of the app to an iPhone browser that opened a room or invite link.
 
@@ -48,7 +48,7 @@ export function appGate(kind: 'r' | 'i', code: string, by?: string | null): Prom
     if (!wrapped) {
       const open = el('button', 'btn agApp', 'OPEN IN APP');
       open.addEventListener('click', () => {
-        track('app_gate_app', { kind });
+        hub.track('app_gate_app', { kind });
         location.href = appLink(kind, code, by);
         setTimeout(() => {
           if (document.visibilityState === 'visible') text.textContent = 'No app? Play in the browser.';
@@ -58,13 +58,13 @@ export function appGate(kind: 'r' | 'i', code: string, by?: string | null): Prom
     }
     const web = el('button', 'btn ghost agWeb', 'PLAY IN BROWSER');
     web.addEventListener('click', () => {
-      track('app_gate_web', { kind });
+      hub.track('app_gate_web', { kind });
       card.remove();
       resolve();
     });
     box.appendChild(web);
     card.appendChild(box);
     document.body.appendChild(card);
-    track('app_gate', { kind, inApp: wrapped });
+    hub.track('app_gate', { kind, inApp: wrapped });
   });
 }

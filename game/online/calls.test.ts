@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { freshProf, netCall, netDo, netNewer, stampPW } from './calls';
-import { setConfig } from './config';
-import { agenUp, setAuthUser } from './gate';
 import { dbStart } from './transport';
+import { setConfig } from '../records/backend';
+import { agenUp, setAuthUser } from '../records/account';
 
 type Answer = () => Response | Promise<Response>;
 const answers = new Map<string, Answer>();

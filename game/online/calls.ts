@@ -1,7 +1,8 @@
-import { AGEN, acctOk } from './gate';
-import { db } from './transport';
+import { acctOk } from './gate';
 import { NO_ANSWER, type Result } from './backend';
 import { toast } from '../shell/toast';
+import { AGEN } from '../records/account';
+import { db } from '../records/backend';
 
 /** Procedures that change the profile; a profile read begun before one of them answered is stale. */
 export const PMUT: ReadonlySet<string> = new Set([

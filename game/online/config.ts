@@ -1,16 +1,9 @@
 import { outFetch } from './gate';
+import { DB_KEY, DB_URL, setConfig } from '../records/backend';
 
-/** The backend's origin, from the page's own /config.json. */
-export let DB_URL = '';
-/** The backend's public key (a signed token naming no user). */
-export let DB_KEY = '';
+export { DB_KEY, DB_URL, setConfig } from '../records/backend';
 
 let loading: Promise<boolean> | null = null;
-
-export function setConfig(url: string, key: string): void {
-  DB_URL = url;
-  DB_KEY = key;
-}
 
 function origin(v: unknown): string | null {
   if (typeof v !== 'string') return null;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NET, newNet, setNet } from './net';
 import { endIdle, onEv, pubSeat } from './match-end';
-import { setProfile } from './profile';
-import { G, M, freshBoard, setG, setM, type Match } from '../match/state';
+import { NET, newNet, setNet } from '../records/net';
+import { setProfile } from '../records/profile';
+import { G, M, freshBoard, setG, setM, type Match } from '../records/match';
 
 vi.mock('./match', async (orig) => ({ ...(await orig<typeof import('./match')>()), resyncSoon: vi.fn(), startBots: vi.fn() }));
 vi.mock('../match/results', () => ({ results: vi.fn(), afterPP: [] }));

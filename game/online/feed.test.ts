@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
-import { setConfig } from './config';
-import { setAuthUser } from './gate';
 import { dbStart } from './transport';
-import { NET, newNet, setNet } from './net';
 import { catchUp, handleEv } from './feed';
 import { resync, type Snapshot } from './match';
 import { onEv } from './match-end';
-import { freshBoard, setG, setM, G, type Match } from '../match/state';
+import { setConfig } from '../records/backend';
+import { setAuthUser } from '../records/account';
+import { NET, newNet, setNet } from '../records/net';
+import { G, freshBoard, setG, setM, type Match } from '../records/match';
 
 vi.mock('./match-end', async (orig) => ({ ...(await orig<typeof import('./match-end')>()), onEv: vi.fn() }));
 

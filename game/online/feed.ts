@@ -1,21 +1,14 @@
 import type { InsertRow } from './backend';
-import { NET, type NetLink } from './net';
-import { db } from './transport';
-import { onEv } from './match-end';
-import { resync } from './match';
-import { G, M } from '../match/state';
+import { hub } from '../shell/hub';
+import { onEv } from './events';
+import { linkTimers } from './leave';
+import type { MatchEvent } from './snapshot';
+import { NET, type NetLink } from '../records/net';
+import { db } from '../records/backend';
+import { G, M } from '../records/match';
 
 // The two roads of a match's event rows: the realtime feed of new rows and the poll of the log. Both hand
 // every row to `handleEv`, which lets each id count once.
-
-/** One row of the match event log. */
-export interface MatchEvent {
-  id: number;
-  match_id: string;
-  seat: number | null;
-  kind: string;
-  payload: Record<string, unknown>;
-}
 
 export const RESUB_MS = 1500;
 export const POLL_FAST_MS = 1000;
@@ -63,7 +56,7 @@ export function subscribe(mid: string): void {
     }
     n.ch = null;
   }
-  clearTimeout(n.reT);
+  linkTimers.cancel(n.reT);
   n.reT = undefined;
   const failed = n.chOk === false;
   const ch = c.channel(`m:${mid}:${Date.now()}`, { changes: { table: 'match_events', filter: `match_id=eq.${mid}` } });
@@ -77,13 +70,13 @@ export function subscribe(mid: string): void {
       return;
     }
     n.chOk = false;
-    clearTimeout(n.reT);
-    n.reT = setTimeout(() => {
+    linkTimers.cancel(n.reT);
+    n.reT = linkTimers.after(RESUB_MS, () => {
       if (current(n, mid) && n.ch === ch) subscribe(mid);
-    }, RESUB_MS);
+    });
   });
-  clearInterval(n.poll);
-  n.poll = setInterval(() => void catchUp(), failed ? POLL_FAST_MS : POLL_MS);
+  linkTimers.cancel(n.poll);
+  n.poll = linkTimers.every(failed ? POLL_FAST_MS : POLL_MS, () => void catchUp());
 }
 
 /** Reads the log after the poll's own cursor; only this moves `pollId`. */
@@ -93,7 +86,7 @@ export async function catchUp(): Promise<void> {
   if (!n || !c) return;
   const mid = n.mid;
   const now = Date.now();
-  if (G?.online && M?.mid === mid && !G.over && !n.waitingRoom && now - n.evAt > SILENT_MS && now - n.rsAt > SILENT_MS) void resync();
+  if (G?.online && M?.mid === mid && !G.over && !n.waitingRoom && now - n.evAt > SILENT_MS && now - n.rsAt > SILENT_MS) void hub.resync();
   const cursor = n.pollId ?? Math.max(0, n.lastId - POLL_BACK);
   n.pq = (n.pq + 1) % 1000;
   let rows: InsertRow[] | null = null;

@@ -1,27 +1,8 @@
-import type { AuthUser } from './backend';
+import { AUTHX, FROZEN, authUser, authxStep } from '../records/account';
 import { acctElsewhere } from './account-change';
 import { savedUid } from './login';
 
-/** The auth user of this page's session; null before start-up and when signed out. */
-export let authUser: AuthUser | null = null;
-/** Own sign-in flows running in this tab. */
-export let AUTHX = 0;
-/** Another tab signed this browser into another account; never cleared. */
-export let FROZEN = false;
-/** Account generation: work begun under an older one drops itself. */
-export let AGEN = 0;
-
-export function setAuthUser(u: AuthUser | null): void {
-  authUser = u;
-}
-
-export function agenUp(): number {
-  return ++AGEN;
-}
-
-export function freeze(): void {
-  FROZEN = true;
-}
+export { AGEN, AUTHX, FROZEN, agenUp, authUser, freeze, setAuthUser } from '../records/account';
 
 /** May a request or a confirmation go out now? */
 export function acctOk(): boolean {
@@ -82,10 +63,10 @@ export function outFetch(url: string | URL, options: RequestInit = {}): Promise<
 
 /** Runs an own sign-in flow, during which this tab's new login passes the gate. */
 export async function authX<R>(fn: () => Promise<R> | R): Promise<R> {
-  AUTHX++;
+  authxStep(1);
   try {
     return await fn();
   } finally {
-    AUTHX--;
+    authxStep(-1);
   }
 }

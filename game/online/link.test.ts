@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installBridge } from '../shell/native';
-import { INVITE, WEB, initLink, parseLink } from './link';
+import { initLink, parseLink } from './link';
+import { INVITE, WEB } from '../records/link';
 
 describe('link parameters', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pair } from './backend/fakes';
-import { setConfig } from './config';
 import { aliasList, authKey, carrySession, savedLogin, wipeAuth } from './login';
+import { setConfig } from '../records/backend';
 
 const HERE = 'zvl_auth:play.test';
 const THERE = 'zvl_auth:old.test';

@@ -1,5 +1,5 @@
 import { entryHost, entryKey, entryUid, hasTokens, parseEntry } from './backend';
-import { DB_URL } from './config';
+import { DB_URL } from '../records/backend';
 
 /**
  * Hosts that are one backend under several names. A login is carried only between them, so a

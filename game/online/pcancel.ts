@@ -1,39 +1,26 @@
 import { getJson, removeItem, setItem } from '../shell/storage';
 import { toast } from '../shell/toast';
-import { AGEN, authUser } from './gate';
 import { netCall, netNewer } from './calls';
-import { NET } from './net';
-import { srvNow, sleep } from './transport';
-import { G } from '../match/state';
-import { busyBoard, enterOnline } from './match';
-import { MMc, type SearchToken } from './search';
+import { timers } from '../shell/timers';
+import { hub } from '../shell/hub';
+import { AGEN, authUser } from '../records/account';
+import { NET } from '../records/net';
+import { srvNow } from '../records/backend';
+import { G, busyBoard } from '../records/match';
+import { MMc, type PcFn, type PendingCancel, type SearchToken } from '../records/search';
+
+export type { PcFn, PendingCancel } from '../records/search';
 
 // Pending cancels: a cancel is stored before its request goes out, bound to the server round it cancels, and
 // settled with the server even across a reload, so it never acts on a newer search of the same account.
-
-export type PcFn = 'leave_queue' | 'ladder_cancel' | 'party_leave';
-
-export interface PendingCancel {
-  v: 2;
-  id: string;
-  uid: string;
-  fn: PcFn;
-  party: string | null;
-  gid: string | null;
-  /** Server time of the cancel, ms. */
-  at: number;
-  /** Device time of the entry, ms. */
-  t: number;
-  wait?: 1;
-  none?: 1;
-  ok?: number;
-}
 
 /** The server's answer to a cancel: a match already made, or none (the cancel won). */
 export interface CancelAnswer {
   match_id?: unknown;
   [field: string]: unknown;
 }
+
+const T = timers();
 
 export const PC_KEY = 'zvl_pcancel';
 export const PC_MAX = 10 * 60_000;
@@ -150,14 +137,14 @@ export function pcFor(fn: PcFn, token: SearchToken | null): PendingCancel | null
   const e = pcNew(fn, null, token?.gen ?? null, wait);
   if (!e || !wait || !token) return e;
   token.pc = e;
-  setTimeout(() => {
+  T.after(PC_ID_WAIT, () => {
     if (!e.wait || !pcCurrent(e)) return;
     delete e.wait;
     e.none = 1;
     if (token.pc === e) token.pc = undefined;
     pcPut(e);
     void pcRun(e);
-  }, PC_ID_WAIT);
+  });
   return e;
 }
 
@@ -196,7 +183,7 @@ export async function pcAsk(e: PendingCancel, live: boolean): Promise<CancelAnsw
 export function pcWait(n: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(t);
+      T.cancel(t);
       window.removeEventListener('online', done);
       document.removeEventListener('visibilitychange', vis);
       resolve();
@@ -204,7 +191,7 @@ export function pcWait(n: number): Promise<void> {
     const vis = () => {
       if (document.visibilityState === 'visible') done();
     };
-    const t = setTimeout(done, Math.min(30_000, 1000 * 2 ** n));
+    const t = T.after(Math.min(30_000, 1000 * 2 ** n), done);
     window.addEventListener('online', done);
     document.addEventListener('visibilitychange', vis);
   });
@@ -257,7 +244,7 @@ async function pcConfirm(e: PendingCancel, gen: number): Promise<void> {
       lateMatch(a.match_id);
       return;
     }
-    await sleep(a ? 3000 : 2000);
+    await T.sleep(a ? 3000 : 2000);
   }
   if (pcGet(e.uid)?.id === e.id) pcDel(e);
 }
@@ -276,5 +263,5 @@ export function pcResume(): void {
 export function lateMatch(mid: string): void {
   if (MMc || NET || busyBoard()) return;
   toast('Match already found · joining');
-  void enterOnline(mid);
+  void hub.enterOnline(mid);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PK, pkLoad, pkSd, pkXfz } from './picker';
+import { pkLoad } from './picker';
+import { PK, pkSd, pkXfz } from '../records/picker';
 
 afterEach(() => localStorage.clear());
 

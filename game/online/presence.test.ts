@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetLink } from './net';
+import { type NetLink } from '../records/net';
 
 const h = vi.hoisted(() => ({
   agen: 0,

@@ -2,15 +2,16 @@
 // time-zone report that rides along with the beat.
 import { netCall } from './calls';
 import { subscribe } from './feed';
-import { AGEN, FROZEN, acctOk } from './gate';
-import { finishOnline, onLeft } from './match-end';
-import { idleBan, netTrouble, resync, showNet, type Snapshot } from './match';
-import { NET, type NetLink } from './net';
-import { profile } from './profile';
-import { lobbySt } from './rooms';
+import { acctOk } from './gate';
+import { onLeft } from './events';
+import { idleBan, netTrouble, showNet } from './banner';
 import { roomResUi } from './room-after';
-import { db } from './transport';
-import { renderSquad } from '../match/squad';
+import { linkTimers } from './leave';
+import { AGEN, FROZEN } from '../records/account';
+import { NET, type NetLink } from '../records/net';
+import { profile } from '../records/profile';
+import { db } from '../records/backend';
+import { hub } from '../shell/hub';
 
 export const BEAT_MS = 4000;
 /** Rival away this long before the banner shows. */
@@ -51,8 +52,8 @@ const goneTold = new WeakMap<NetLink, Set<number>>();
 export function startHeartbeat(): void {
   const n = NET;
   if (!n) return;
-  clearInterval(n.hb);
-  n.hb = setInterval(() => void beat(n), BEAT_MS);
+  linkTimers.cancel(n.hb);
+  n.hb = linkTimers.every(BEAT_MS, () => void beat(n));
   tzReport(true);
   void beat(n);
 }
@@ -63,7 +64,7 @@ async function beat(n: NetLink): Promise<void> {
   if (!same()) return;
   if (FROZEN) {
     // A frozen account sends nothing more; its beats would only count as lost.
-    clearInterval(n.hb);
+    linkTimers.cancel(n.hb);
     n.hb = undefined;
     return;
   }
@@ -75,7 +76,7 @@ async function beat(n: NetLink): Promise<void> {
     return;
   }
   if (n.fails >= 2) {
-    void resync();
+    void hub.resync();
     if (!n.chOk) subscribe(mid);
   }
   n.fails = 0;
@@ -84,15 +85,15 @@ async function beat(n: NetLink): Promise<void> {
     return;
   }
   if (n.waitingRoom) {
-    if (a.status === 'cancelled' || a.status === 'live') lobbySt(a as Snapshot);
+    if (a.status === 'cancelled' || a.status === 'live') hub.lobbySt(a);
     return;
   }
   if (n.matchEnd && !n.finished && Date.now() - (n.meAt ?? 0) > LATE_END_MS) {
-    finishOnline();
+    hub.finishOnline();
     return;
   }
   if (a.status === 'done') {
-    void resync();
+    void hub.resync();
     return;
   }
   n.rvIdle = false;
@@ -119,7 +120,7 @@ async function beat(n: NetLink): Promise<void> {
       }
     }
   } else showNet();
-  renderSquad();
+  hub.renderSquad();
 }
 
 /** The after-match room: the room's next lobby, and members who went away. */

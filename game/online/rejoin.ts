@@ -1,14 +1,19 @@
 import { toast } from '../shell/toast';
 import { netCall } from './calls';
-import { AGEN } from './gate';
-import { NET } from './net';
-import { MMc } from './search';
-import { busyBoard, enterOnline, type Snapshot } from './match';
+import { timers } from '../shell/timers';
+import { hub } from '../shell/hub';
+import { RJ } from '../records/rejoin';
+import type { Snapshot } from './snapshot';
+import { AGEN } from '../records/account';
+import { NET } from '../records/net';
+import { MMc } from '../records/search';
+import { busyBoard } from '../records/match';
 
 // Getting back into a live match: at start-up, and in the background after an entry that found no snapshot.
 
-/** The match waiting to be rejoined, its failed tries and the timer of the next one. */
-export const RJ: { mid: string | null; n: number; t: ReturnType<typeof setTimeout> | undefined } = { mid: null, n: 0, t: undefined };
+export { RJ } from '../records/rejoin';
+
+const T = timers();
 
 export const RJ_FIRST_MS = 3000;
 export const RJ_MAX_MS = 60_000;
@@ -21,7 +26,7 @@ export function rejoinDelay(n: number): number {
 }
 
 export function rejoinClear(): void {
-  clearTimeout(RJ.t);
+  T.cancel(RJ.t);
   RJ.t = undefined;
   RJ.mid = null;
   RJ.n = 0;
@@ -29,17 +34,17 @@ export function rejoinClear(): void {
 
 /** Tries match `mid` again in the background, first after 3 s. */
 export function rejoinLater(mid: string): void {
-  clearTimeout(RJ.t);
+  T.cancel(RJ.t);
   RJ.mid = mid;
   RJ.n = 0;
-  RJ.t = setTimeout(() => void rejoinTry(), RJ_FIRST_MS);
+  RJ.t = T.after(RJ_FIRST_MS, () => void rejoinTry());
 }
 
 const elsewhere = () => !!NET || busyBoard() || !!MMc;
 
 /** One rejoin try now. */
 export async function rejoinTry(): Promise<void> {
-  clearTimeout(RJ.t);
+  T.cancel(RJ.t);
   RJ.t = undefined;
   const mid = RJ.mid;
   if (!mid) return;
@@ -60,13 +65,13 @@ export async function rejoinTry(): Promise<void> {
     const seat = typeof s.seat === 'number' ? s.seat : -1;
     if (s.status === 'live' && !s.left && !(seat >= 0 && Array.isArray(s.lft) && s.lft[seat])) {
       toast('Rejoining your match');
-      void enterOnline(mid);
+      void hub.enterOnline(mid);
     } else if (s.status === 'done') toast('That match has ended');
     return;
   }
   RJ.n = n + 1;
   if (RJ.n === RJ_TELL) toast("Can't reach your match · we'll keep trying");
-  RJ.t = setTimeout(() => void rejoinTry(), rejoinDelay(RJ.n));
+  RJ.t = T.after(rejoinDelay(RJ.n), () => void rejoinTry());
 }
 
 /** Start-up: back into a live match of this account. */
@@ -76,5 +81,5 @@ export async function rejoinLive(): Promise<void> {
   if (AGEN !== g || typeof a?.match_id !== 'string' || !a.match_id) return;
   if (NET || busyBoard()) return;
   toast('Rejoining your match');
-  await enterOnline(a.match_id);
+  await hub.enterOnline(a.match_id);
 }

@@ -1,48 +1,31 @@
 import { $, setHtml } from '../shell/dom';
 import { sfx } from '../shell/audio';
-import { show } from '../shell/screens';
 import { netCall, netNewer } from './calls';
-import { NET, leaveNet } from './net';
-import { netReady, sleep } from './transport';
-import { LF } from './link';
-import { LD } from './ladder';
-import { RID_OLD, pcAsk, pcDel, pcDrop, pcFor, pcGot, pcNew, pcRun, pcWait, setRidOld, type PendingCancel } from './pcancel';
-import { busyBack, enterOnline } from './match';
+import { leaveNet } from './leave';
+import { RID_OLD, pcAsk, pcDel, pcDrop, pcFor, pcGot, pcNew, pcRun, pcWait, setRidOld } from './pcancel';
 import { rejoinClear } from './rejoin';
-import { myFace } from '../match/identity';
-import { startMatch } from '../match/setup';
+import { NET } from '../records/net';
+import { netReady } from '../records/backend';
+import { LF } from '../records/link';
+import { LD } from '../records/ladder';
+import { MMc, setMMc, type SearchToken } from '../records/search';
+import { toast } from '../shell/toast';
+import { timers } from '../shell/timers';
+import { myFace } from '../shell/identity';
+import { hub } from '../shell/hub';
 
 // The search token, the matchmaking screen, the quick search and the CANCEL of every kind of search.
 
-/** The one search in progress. */
-export interface SearchToken {
-  cancel: boolean;
-  md?: 'ranked' | 'daily';
-  room?: boolean;
-  lad?: boolean;
-  party?: boolean;
-  t0: number;
-  gen: string | null;
-  out: 0 | 1;
-  pc?: PendingCancel;
-  fast?: boolean;
-  ft?: unknown;
-  ftDone?: boolean;
-  ftBack?: boolean;
-}
+export { MMc, setMMc, type SearchToken } from '../records/search';
 
-export let MMc: SearchToken | null = null;
-
-export function setMMc(t: SearchToken | null): void {
-  MMc = t;
-}
+const T = timers();
 
 export const QUICK_MS = 8000;
 export const QUICK_GAP_MS = 1000;
 
 /** The matchmaking screen with its title, the line under it and, for rooms, the room panel. */
 export function mmShow(title: string, sub: string, room: boolean): void {
-  show('mm');
+  hub.show('mm');
   sfx('mmStart');
   const t = $('mmT');
   if (t) t.textContent = title;
@@ -74,7 +57,7 @@ const mine = (tok: SearchToken) => MMc === tok && !tok.cancel;
 /** The quick search for a ranked or Daily Duel rival; offline, a practice match. */
 export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
   if (!netReady()) {
-    startMatch(md, false);
+    hub.startMatch(md, false);
     return;
   }
   const label = md === 'daily' ? 'Daily Duel' : 'Ranked';
@@ -83,14 +66,14 @@ export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
   setMMc(tok);
   pcDrop();
   rejoinClear();
-  const tick = setInterval(() => {
+  const tick = T.every(500, () => {
     if (!mine(tok)) {
-      clearInterval(tick);
+      T.cancel(tick);
       return;
     }
     const s = $('mmS');
     if (s) s.textContent = `${label} · ${Math.floor((Date.now() - tok.t0) / 1000)}s`;
-  }, 500);
+  });
   try {
     while (Date.now() - tok.t0 < QUICK_MS) {
       if (!mine(tok)) return;
@@ -109,18 +92,18 @@ export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
       if (typeof a?.gen === 'string') tok.gen = a.gen;
       if (typeof a?.match_id === 'string' && a.match_id) {
         setMMc(null);
-        await enterOnline(a.match_id);
+        await hub.enterOnline(a.match_id);
         return;
       }
-      await sleep(QUICK_GAP_MS);
+      await T.sleep(QUICK_GAP_MS);
     }
     const a = await quickEnd(tok);
     if (!mine(tok)) return;
     setMMc(null);
-    if (typeof a?.match_id === 'string' && a.match_id) await enterOnline(a.match_id);
-    else startMatch(md, true);
+    if (typeof a?.match_id === 'string' && a.match_id) await hub.enterOnline(a.match_id);
+    else hub.startMatch(md, true);
   } finally {
-    clearInterval(tick);
+    T.cancel(tick);
   }
 }
 
@@ -149,14 +132,14 @@ export function cancelMM(_why = 'cancel'): void {
   setMMc(null);
   if (tok) tok.cancel = true;
   if (tok?.lad) {
-    show('home');
+    hub.show('home');
     void pcRun(pcFor('ladder_cancel', tok));
     return;
   }
   if (tok?.party) {
     const party = LD.party;
     LD.party = null;
-    show('home');
+    hub.show('home');
     void pcRun(pcNew('party_leave', party?.id ?? null, party?.gen ?? null));
     return;
   }
@@ -165,6 +148,16 @@ export function cancelMM(_why = 'cancel'): void {
     void netCall('forfeit', { p_match: n.mid });
     leaveNet();
   } else if (tok) void pcRun(pcFor('leave_queue', tok));
-  show('home');
+  hub.show('home');
 }
 
+
+/** A "busy" refusal with the live match: back into it. */
+export function busyBack(a: unknown): boolean {
+  const r = a as { err?: unknown; match_id?: unknown } | null;
+  if (!r || r.err !== 'busy' || typeof r.match_id !== 'string' || !r.match_id) return false;
+  setMMc(null);
+  toast("You're still in a match · taking you back");
+  void hub.enterOnline(r.match_id);
+  return true;
+}

@@ -1,48 +1,32 @@
 import { rejected, type Client } from './backend';
 import { acctReset } from './account-change';
 import { DC, LB0, PF } from './cache';
-import { DB_KEY } from './config';
-import { AGEN, authUser, authX, outFetch, setAuthUser } from './gate';
-import { BYC, INVITE, LF, PINV, QS0 } from './link';
+import { authX, outFetch } from './gate';
 import { wipeAuth } from './login';
 import { netCall } from './calls';
-import { NET } from './net';
-import { setProfile, type Profile } from './profile';
-import { dbStart, db, idle, netReady, setNetReady, setSrvOff } from './transport';
+import { dbStart } from './transport';
 import { pcResume } from './pcancel';
-import { rretBoot } from './room-keep';
-import { rejoinLive, rejoinTry, RJ } from './rejoin';
-import { resync, showNet } from './match';
+import { rejoinLive, rejoinTry } from './rejoin';
+import { showNet } from './banner';
 import { subscribe } from './feed';
-import { joinRoomCode, retryJoin } from './rooms';
 import { appGate } from './app-gate';
 import { cancelMM, quickMatch } from './search';
 import { $, actions } from '../shell/dom';
-import { show } from '../shell/screens';
-import { currentScreen, type ScreenId } from '../shell/current';
 import { inApp } from '../shell/native';
 import { toast } from '../shell/toast';
-import { updHome } from '../shell/home';
-import { refreshRank } from '../community/rank';
-import { obAfter, obInvite, obNew, obRoom, obStart } from '../community/onboarding';
-import { ftBoot } from '../community/funnel';
-import { syncAuthLang } from '../community/sign-in';
-import { acceptInvite, loadFriends } from '../community/friends';
-import { dailyRewards, loadDaily } from '../community/daily';
-import { goTabForce } from '../community/nav';
-import { openHtp } from '../community/settings-sheet';
-import { hpRank, loadSeason, setHrkAt } from '../community/rank';
-import { loginClaim } from '../community/calendar';
-import { renderRanks } from '../community/leaderboard';
-import { renderProfile } from '../community/profile';
-import { loadIap, loadWallet, renderStore } from '../economy/wallet';
-import { passLoad } from '../economy/pass';
-import { SHOP, loadFeat, renderShop, renderShopTabs } from '../economy/shop';
-import { track } from '../economy/analytics';
 import { getItem } from '../shell/storage';
-import { loadProfile } from '../community/profile';
-import { setCoins, setMmr } from '../match/state';
-import './online.css';
+import { timers } from '../shell/timers';
+import { DB_KEY, db, netReady, setNetReady, setSrvOff } from '../records/backend';
+import { AGEN, authUser, setAuthUser } from '../records/account';
+import { BYC, INVITE, LF, PINV, QS0 } from '../records/link';
+import { NET } from '../records/net';
+import { setHrkAt, setProfile, type Profile } from '../records/profile';
+import { RJ } from '../records/rejoin';
+import { currentScreen, type ScreenId } from '../records/screen';
+import { SHOP } from '../records/shop';
+import { setCoins, setMmr } from '../records/match';
+import { hub, on as listen } from '../shell/hub';
+
 
 // Start-up of the online page: session, profile, server clock, boot timers, prefetch and the launch's routing.
 
@@ -76,14 +60,17 @@ function hStat(text: string, on: boolean): void {
   el.classList.toggle('off', !on);
 }
 
+/** The join screen of a room link is up and nothing has replaced it. */
+let joining = false;
+
 function armWatchdog(): void {
   if (!INVITE || LF.joinWd) return;
   LF.joinWd = true;
-  setTimeout(() => {
-    if (currentScreen() !== 'mm' || $('mmT')?.textContent !== 'JOINING YOUR FRIEND' || $('appGate')) return;
+  T.after(JOIN_SLOW_MS, () => {
+    if (!joining || currentScreen() !== 'mm' || $('appGate')) return;
     const s = $('mmS');
     if (!s) return;
-    track('join_slow', { ready: netReady() });
+    hub.track('join_slow', { ready: netReady() });
     s.textContent = 'Slow connection… ';
     const a = document.createElement('a');
     a.href = '#';
@@ -91,10 +78,10 @@ function armWatchdog(): void {
     a.style.textDecoration = 'underline';
     a.addEventListener('click', (e) => {
       e.preventDefault();
-      retryJoin();
+      hub.retryJoin();
     });
     s.appendChild(a);
-  }, JOIN_SLOW_MS);
+  });
 }
 
 /** A fresh guest in place of a login the server no longer takes. Runs as an own sign-in, so it never freezes the page. */
@@ -120,7 +107,7 @@ function settingsRead(c: Client): void {
       const res = await outFetch(new URL('/auth/v1/settings', c.url).href, { headers: { apikey: DB_KEY } });
       const j = (await res.json()) as { external?: { google?: unknown } };
       googleOn = j.external?.google === true;
-      if (currentScreen() === 'prof') loadProfile();
+      if (currentScreen() === 'prof') hub.loadProfile();
     } catch {
       /* the providers' settings are optional */
     }
@@ -158,7 +145,7 @@ async function initNet0(): Promise<void> {
       acctReset(authUser!.id);
       p = await direct<Profile & { deleted_at?: unknown }>(cl, 'ensure_profile');
     }
-    syncAuthLang();
+    hub.syncAuthLang();
     setProfile(p);
     const t0 = Date.now();
     const now = await direct<number>(cl, 'server_now');
@@ -170,8 +157,8 @@ async function initNet0(): Promise<void> {
     setNetReady(true);
     if (!__netReadyAt) __netReadyAt = performance.now();
     bootTimers();
-    updHome();
-    refreshRank();
+    hub.updHome();
+    hub.refreshRank();
     whenIdle(drawCached, 2500);
     prefetchData();
     hStat('Online', true);
@@ -183,32 +170,26 @@ async function initNet0(): Promise<void> {
   }
 }
 
-const boot: ReturnType<typeof setTimeout>[] = [];
-/** Raised when start-up's pending work is dropped, so idle work queued before does nothing. */
-let bootGen = 0;
+/** The page's own timers of start-up: the watchdog, the first-launch slides. */
+const T = timers();
+/** Start-up's boot timers and idle work, dropped together. */
+const BOOT = timers();
 
 /** Drops start-up's pending timers and idle work. */
 export function stopBoot(): void {
-  bootGen++;
-  for (const t of boot) clearTimeout(t);
-  boot.length = 0;
+  BOOT.stop();
 }
 
 function whenIdle(fn: () => void, t?: number): void {
-  const gen = bootGen;
-  idle(() => {
-    if (gen === bootGen) fn();
-  }, t);
+  BOOT.idle(fn, t);
 }
 
 function bootTimers(): void {
   stopBoot();
-  boot.push(
-    setTimeout(() => loadFriends(true), 200),
-    setTimeout(rretBoot, 600),
-    setTimeout(pcResume, 700),
-    setTimeout(dailyRewards, 2500),
-  );
+  BOOT.after(200, () => hub.loadFriends(true));
+  BOOT.after(600, () => hub.rretBoot());
+  BOOT.after(700, pcResume);
+  BOOT.after(2500, () => hub.dailyRewards());
 }
 
 let ranksDrawn = false;
@@ -217,13 +198,13 @@ let ranksDrawn = false;
 function drawCached(): void {
   if (!ranksDrawn) {
     ranksDrawn = true;
-    renderRanks(DC.get('lb') ?? LB0);
+    hub.renderRanks(DC.get('lb') ?? LB0);
   }
   const rows = DC.get('shop');
   if (SHOP.items.length === 0 && Array.isArray(rows)) {
     SHOP.items = rows;
-    renderShopTabs();
-    renderShop();
+    hub.renderShopTabs();
+    hub.renderShop();
   }
 }
 
@@ -251,53 +232,53 @@ async function route(p: Profile): Promise<void> {
     LF.inviteUsed = true;
     await appGate('r', room, BYC);
     toRoot();
-    ftBoot('room', obNew());
-    if (obNew()) obRoom(room, BYC);
-    else await joinRoomCode(room, BYC);
+    hub.ftBoot('room', hub.obNew());
+    if (hub.obNew()) hub.obRoom(room, BYC);
+    else await hub.joinRoomCode(room, BYC);
     return;
   }
   if (inv) {
     LF.pinvUsed = true;
     await appGate('i', inv);
     toRoot();
-    ftBoot('invite', obNew());
-    if (obNew()) obInvite(inv);
-    else acceptInvite(inv);
+    hub.ftBoot('invite', hub.obNew());
+    if (hub.obNew()) hub.obInvite(inv);
+    else hub.acceptInvite(inv);
     return;
   }
   const tab = TABS[QS0.get('tab') ?? ''];
   if (tab) {
-    ftBoot('tab', 0);
-    goTabForce(tab);
+    hub.ftBoot('tab', 0);
+    hub.goTabForce(tab);
     return;
   }
   await rejoinLive();
   if (p.onboarded === false) {
-    setTimeout(() => {
+    T.after(250, () => {
       const home = currentScreen() === 'home';
-      ftBoot(home ? 'new' : 'busy', home);
+      hub.ftBoot(home ? 'new' : 'busy', home);
       if (!home) return;
-      if ((Number(p.wins) || 0) + (Number(p.losses) || 0) > 0) obAfter();
-      else obStart('plain');
-    }, 250);
+      if ((Number(p.wins) || 0) + (Number(p.losses) || 0) > 0) hub.obAfter();
+      else hub.obStart('plain');
+    });
   } else {
-    ftBoot('onboarded', 0);
+    hub.ftBoot('onboarded', 0);
   }
 }
 
 function offline(): void {
   setNetReady(false);
-  ftBoot('offline', 0);
+  hub.ftBoot('offline', 0);
   const firstLaunch = getItem('jx_htp') === null && !INVITE && !PINV;
   if (INVITE && !LF.inviteUsed) {
     LF.inviteUsed = true;
     history.replaceState(history.state, '', '/');
-    show('home');
+    hub.show('home');
     toast("Can't reach the game server · check your connection and open the link again");
   }
   hStat('Offline · practice only', false);
-  updHome();
-  if (firstLaunch) setTimeout(openHtp, 400);
+  hub.updHome();
+  if (firstLaunch) T.after(400, () => hub.openHtp());
 }
 
 /** The idle prefetch of the tabs' data; nothing unless online. */
@@ -305,34 +286,32 @@ export function prefetchData(): void {
   if (!netReady()) return;
   const g = AGEN;
   whenIdle(() => {
-    void Promise.all([loadWallet(), loadIap()]).then(() => {
-      if (AGEN === g && $('gemOv')?.classList.contains('on')) renderStore();
+    void Promise.all([hub.loadWallet(), hub.loadIap()]).then(() => {
+      if (AGEN === g && $('gemOv')?.classList.contains('on')) hub.renderStore();
     });
   });
-  whenIdle(passLoad);
-  whenIdle(loadSeason);
-  whenIdle(loadDaily);
-  whenIdle(loadFeat);
-  boot.push(
-    setTimeout(() => {
-      if (AGEN === g) loginClaim();
-    }, 1500),
-  );
+  whenIdle(() => hub.passLoad());
+  whenIdle(() => hub.loadSeason());
+  whenIdle(() => hub.loadDaily());
+  whenIdle(() => hub.loadFeat());
+  BOOT.after(1500, () => {
+    if (AGEN === g) hub.loginClaim();
+  });
   PF.lb = netCall('leaderboard2', {}, true).then((a) => {
     if (!a || AGEN !== g) return a;
     DC.set('lb', a);
     setHrkAt(Date.now());
-    hpRank(a);
+    hub.hpRank(a);
     ranksDrawn = true;
     const visible = currentScreen() === 'ranks';
-    if (visible) renderRanks(a);
-    else whenIdle(() => currentScreen() !== 'ranks' && renderRanks(a));
+    if (visible) hub.renderRanks(a);
+    else whenIdle(() => currentScreen() !== 'ranks' && hub.renderRanks(a));
     return a;
   });
   PF.pf = netCall('my_profile', {}, true).then((a) => {
     if (!a || AGEN !== g) return a;
     DC.set('pf', a);
-    if (currentScreen() !== 'prof') whenIdle(() => currentScreen() !== 'prof' && renderProfile(a));
+    if (currentScreen() !== 'prof') whenIdle(() => currentScreen() !== 'prof' && hub.renderProfile(a));
     return a;
   });
   const c = db;
@@ -345,8 +324,8 @@ export function prefetchData(): void {
         if (SHOP.items.length === 0) SHOP.items = r.data as unknown[];
         whenIdle(() => {
           if (currentScreen() === 'shop') return;
-          renderShopTabs();
-          renderShop();
+          hub.renderShopTabs();
+          hub.renderShop();
         });
         return r.data;
       } catch {
@@ -364,14 +343,15 @@ export function wake(): void {
   }
   if (!db) return;
   if (n.chOk !== true) subscribe(n.mid);
-  void resync();
+  void hub.resync();
   if (n.hb) void netCall('heartbeat', { p_match: n.mid }, true);
 }
 
-/** The page's online listeners and actions; answers the function that removes them. */
-export function initOnline(): () => void {
+/** Start-up's listeners and actions; answers the function that removes them. */
+export function initStart(): () => void {
   if (INVITE) {
-    show('mm');
+    joining = true;
+    hub.show('mm');
     const t = $('mmT');
     if (t) t.textContent = 'JOINING YOUR FRIEND';
     const s = $('mmS');
@@ -403,12 +383,18 @@ export function initOnline(): () => void {
       showNet();
     }
   };
+  const unlisten = listen('shown', (id) => {
+    if (id !== 'mm') joining = false;
+  });
   document.addEventListener('visibilitychange', vis);
   window.addEventListener('pageshow', shown);
   window.addEventListener('focus', wake);
   window.addEventListener('online', on);
   window.addEventListener('offline', off);
   return () => {
+    unlisten();
+    T.stop();
+    stopBoot();
     document.removeEventListener('visibilitychange', vis);
     window.removeEventListener('pageshow', shown);
     window.removeEventListener('focus', wake);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { netCall } from './calls';
-import { setConfig } from './config';
-import { setAuthUser } from './gate';
-import { db, dbStart, pageFetch, tabLock } from './transport';
+import { dbStart, pageFetch, tabLock } from './transport';
+import { db, setConfig } from '../records/backend';
+import { setAuthUser } from '../records/account';
 
 let valid: string | null;
 let refreshes: number;

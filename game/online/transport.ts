@@ -1,51 +1,18 @@
 import { createClient, type AuthEvent, type Client, type LockFn, type Session } from './backend';
 import { acctElsewhere, initGate } from './account-change';
 import { acctCheck } from './cache';
-import { DB_KEY, DB_URL, loadConfig } from './config';
-import { acctOk, authUser, outFetch, outOk, setAuthUser } from './gate';
+import { loadConfig } from './config';
+import { acctOk, outFetch, outOk } from './gate';
 import { initLink } from './link';
 import { carrySession } from './login';
 import { netCall, netDo, netNewer } from './calls';
-import { currentScreen } from '../shell/current';
-import { closeIn } from '../community/ask';
-import { loadProfile } from '../community/profile';
-import { SOUT, signedOut } from '../community/sign-in';
+import { DB_KEY, DB_URL, db, setDb, setDbTok, srvNow } from '../records/backend';
+import { SOUT, authUser, setAuthUser } from '../records/account';
+import { currentScreen } from '../records/screen';
+import { hub } from '../shell/hub';
+import { timers } from '../shell/timers';
 
-/** The page's one backend client; null until start-up creates it. */
-export let db: Client | null = null;
-/** The current session's access token, for requests made outside the client (the keepalive). */
-export let DBTOK: string | null = null;
-/** Server clock minus device clock, in ms. */
-export let srvOff = 0;
-
-let ready = false;
-
-/** Start-up finished with a client, a profile and a server clock. */
-export function netReady(): boolean {
-  return ready;
-}
-
-export function setNetReady(on: boolean): void {
-  ready = on;
-}
-
-export function setSrvOff(ms: number): void {
-  srvOff = ms;
-}
-
-export function srvNow(): number {
-  return Date.now() + srvOff;
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Runs `fn` when the page is idle, at the latest after `t` ms. */
-export function idle(fn: () => void, t?: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: t ?? 1500 });
-  else setTimeout(fn, t ?? 200);
-}
+const T = timers();
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 /** Requests that fail together share one refresh; it is kept this long after it settled. */
@@ -77,9 +44,9 @@ function sharedRefresh(): Promise<string | null> {
   })();
   refreshP = p;
   void p.finally(() =>
-    setTimeout(() => {
+    T.after(REFRESH_KEEP_MS, () => {
       if (refreshP === p) refreshP = null;
-    }, REFRESH_KEEP_MS),
+    }),
   );
   return p;
 }
@@ -123,15 +90,15 @@ function onAuth(ev: AuthEvent, s: Session | null): void {
   if (ev === 'SIGNED_IN' && s && s.user.id !== authUser?.id && acctElsewhere(s.user.id)) return;
   if (ev === 'SIGNED_OUT' && SOUT.late) {
     SOUT.late = 0;
-    setTimeout(() => {
-      closeIn();
-      signedOut();
-    }, 0);
+    T.after(0, () => {
+      hub.closeIn();
+      hub.signedOut();
+    });
     return;
   }
-  DBTOK = s?.access_token ?? null;
+  setDbTok(s?.access_token ?? null);
   if (s?.user) setAuthUser(s.user);
-  if ((ev === 'USER_UPDATED' || ev === 'SIGNED_IN') && currentScreen() === 'prof') loadProfile();
+  if ((ev === 'USER_UPDATED' || ev === 'SIGNED_IN') && currentScreen() === 'prof') hub.loadProfile();
 }
 
 /** Every channel checks the gate before it subscribes or sends. */
@@ -165,7 +132,7 @@ function createDb(): Client {
 export async function dbStart(): Promise<Client | null> {
   if (!(await loadConfig())) return null;
   carrySession();
-  db ??= createDb();
+  if (!db) setDb(createDb());
   return db;
 }
 

@@ -1,6 +1,6 @@
 import type { PlayerLook } from '../../core';
 import type { Channel } from '../online/backend';
-import type { TimerHandle } from '../shell/timers';
+import type { TimerHandle } from './timer';
 
 // The online link: the entered match or room lobby as the page follows it.
 

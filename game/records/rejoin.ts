@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../shell/timers';
+import type { TimerHandle } from './timer';
 
 /** The match waiting to be rejoined. */
 export const RJ: {

@@ -87,3 +87,6 @@ export function bindActions(root: Document = document): () => void {
     if (bound === mine) bound = null;
   };
 }
+
+/** Numbers shown to players use the device's digit grouping. */
+export const grp = (n: number): string => (Number(n) || 0).toLocaleString();

@@ -3,6 +3,7 @@ import type { PlayAnswer } from '../records/match';
 import type { SeatEntry } from '../records/net';
 import type { ScreenId } from '../records/screen';
 import { setRret } from '../records/room';
+import { FROZEN } from '../records/account';
 import { raw, type Markup } from './dom';
 import { toast } from './toast';
 
@@ -20,6 +21,8 @@ export type RevealItem = string | { type: string; [field: string]: unknown };
 export interface Ports {
   // The shell.
   show(id: ScreenId): void;
+  /** May a request or a confirmation go out now (the account gate)? */
+  acctOk(): boolean;
 
   // The match engine.
   startMatch(kind: LocalKind, fallback: boolean): void;
@@ -65,8 +68,8 @@ export interface Ports {
   giveUpOnline(): void;
   roomResUi(): void;
   openRoomPicker(practice: boolean): void;
-  /** A quiet procedure call whose answer is only a hint (the banks, practice tickets). */
-  callQuiet(fn: string, args: Record<string, unknown>): Promise<unknown>;
+  /** A procedure's data, or null for no answer. */
+  netCall<T = unknown>(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<T | null>;
   lobbySt(s: unknown): void;
   postState(s: unknown): void;
   joinRoomCode(code: string, by: string | null): Promise<void>;
@@ -148,6 +151,7 @@ const none = (): Promise<null> => Promise.resolve(null);
 /** Each port before a feature serves it: nothing happens, or the fallback callers rely on. */
 const IDLE: Ports = {
   show: nothing,
+  acctOk: () => !FROZEN,
 
   startMatch: nothing,
   endRound: nothing,
@@ -189,7 +193,7 @@ const IDLE: Ports = {
   giveUpOnline: nothing,
   roomResUi: nothing,
   openRoomPicker: nothing,
-  callQuiet: none,
+  netCall: none,
   lobbySt: nothing,
   postState: nothing,
   joinRoomCode: async () => {

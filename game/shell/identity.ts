@@ -1,4 +1,4 @@
-import { TITLES, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
+import { TITLES, isTeamGame, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
 import { html, raw, type Markup } from './dom';
 import { C } from './colours';
 import { look } from './look';
@@ -67,4 +67,33 @@ export const myName = (): string => profile?.name || 'YOU';
 /** The tier name of a rating, or UNRANKED before the first online result. */
 export function tierLbl(m: number): string {
   return placed() ? rankName(m) : 'UNRANKED';
+}
+
+let segmenter: Intl.Segmenter | undefined;
+
+/** Characters as the player sees them: an emoji, a flag or a skin tone counts once. */
+function graphemes(s: string): string[] {
+  segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+  return segmenter ? Array.from(segmenter.segment(s), (g) => g.segment) : Array.from(s);
+}
+
+export function nm6(x: unknown): string {
+  let s = x === null || x === undefined ? '' : String(x);
+  if (!s) return 'Player';
+  if (/^player_/i.test(s)) s = 'P' + s.slice(7);
+  const g = graphemes(s);
+  return g.length > 7 ? g.slice(0, 6).join('') + '…' : s;
+}
+
+export function myNm(): string {
+  return profile?.name || 'Player';
+}
+
+/** The rival's name as the HUD shows it: RIVALS in team games, the rivals' names online, the COM's short handle locally. */
+export function rvHudName(): string {
+  const m = M;
+  if (!m) return '';
+  if (isTeamGame(m.size ?? 2)) return 'RIVALS';
+  if (m.online) return NET?.oppName ?? 'RIVAL';
+  return nm6(m.bfull || comName(1));
 }

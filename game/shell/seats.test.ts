@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nm6, pcol, PAL, whoCell, mySeat } from './seats';
-import { setG, setM, type Board, type Match } from '../match/state';
-import { setNet, type NetRecord } from '../online/net';
+import { setG, setM, type Board, type Match } from '../records/match';
+import { setNet, type NetRecord } from '../records/net';
 
 describe('nm6', () => {
   it.each([

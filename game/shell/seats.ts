@@ -1,7 +1,9 @@
 import { G, M } from '../records/match';
 import { NET } from '../records/net';
 import { profile } from '../records/profile';
-import { comName } from './identity';
+import { comName, myNm, nm6 } from './identity';
+
+export { myNm, nm6 } from './identity';
 
 export { C, PAL, pcol } from './colours';
 
@@ -23,26 +25,6 @@ export function seatName(k: number): string {
   if (k === mySeat()) return nm6(myNm());
   if (NET?.bots?.[k]) return nm6(comName(k));
   return nm6(NET?.players?.[k]?.name ?? '');
-}
-
-let segmenter: Intl.Segmenter | undefined;
-
-/** Characters as the player sees them: an emoji, a flag or a skin tone counts once. */
-function graphemes(s: string): string[] {
-  segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
-  return segmenter ? Array.from(segmenter.segment(s), (g) => g.segment) : Array.from(s);
-}
-
-export function nm6(x: unknown): string {
-  let s = x === null || x === undefined ? '' : String(x);
-  if (!s) return 'Player';
-  if (/^player_/i.test(s)) s = 'P' + s.slice(7);
-  const g = graphemes(s);
-  return g.length > 7 ? g.slice(0, 6).join('') + '…' : s;
-}
-
-export function myNm(): string {
-  return profile?.name || 'Player';
 }
 
 /** Shrinks a one-line label until it fits its box, not below min px. */

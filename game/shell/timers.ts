@@ -1,8 +1,9 @@
 // The one timer owner of the page. Every module starts its timers through an owner, so whoever stops the
 // module stops every timer it left behind, and a stale callback never runs after its owner stopped.
 
-/** A timer started through an owner: cancel it with `owner.cancel(handle)`. */
-export type TimerHandle = { readonly __timer: true };
+import type { TimerHandle } from '../records/timer';
+
+export type { TimerHandle } from '../records/timer';
 
 interface Entry {
   kind: 'after' | 'every' | 'frame' | 'idle';

@@ -1,2 +1,0 @@
-/** The login calendar's daily check. */
-export function loginClaim(): void {}

@@ -1,2 +1,0 @@
-/** Draws the leaderboard list from an answer. */
-export function renderRanks(_r: unknown): void {}
