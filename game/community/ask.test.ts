@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = { AGEN: 0, FROZEN: false, authUser: null as { id: string } | null, ok: true };
-vi.mock('../online/gate', () => ({
+vi.mock('../records/account', () => ({
   get AGEN() {
     return acct.AGEN;
   },
@@ -11,7 +11,6 @@ vi.mock('../online/gate', () => ({
   get authUser() {
     return acct.authUser;
   },
-  acctOk: () => acct.ok,
 }));
 const said: string[] = [];
 vi.mock('../shell/toast', () => ({ toast: (t: string) => said.push(`toast ${t}`) }));
@@ -19,6 +18,7 @@ vi.mock('../shell/audio', () => ({ buzz: (ms: number) => said.push(`buzz ${ms}`)
 vi.mock('../shell/crash', () => ({ crash: (m: string, where: string) => said.push(`crash ${m} @${where}`) }));
 
 const mod = await import('./ask');
+(await import('../shell/hub')).serve({ acctOk: () => acct.ok });
 const { ask, closeIn, inOk, initAsk } = mod;
 let stop = () => {};
 

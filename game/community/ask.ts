@@ -167,12 +167,13 @@ function onFieldKey(ev: KeyboardEvent): void {
 
 /** The sheet's handlers, fixed at load; answers the function that removes them. */
 export function initAsk(): () => void {
-  actions({ inOk: () => void inOk(), closeIn: () => closeIn() });
+  const unact = actions({ inOk: () => void inOk(), closeIn: () => closeIn() });
   const unserve = serve({ closeIn });
   const v = field();
   v?.addEventListener('input', onField);
   v?.addEventListener('keydown', onFieldKey);
   return () => {
+    unact();
     unserve();
     T.stop();
     v?.removeEventListener('input', onField);

@@ -3,17 +3,9 @@ import { PUZ, empties, givens, laneText, listenSfx, playBoard, stopSfx, wrong } 
 import { put } from './entry';
 import { G, setG, setM, type Board, type Match } from '../records/match';
 
-const tut = vi.hoisted(() => ({ allow: true }));
-vi.mock('../community/tutorial', () => ({
-  tutAllow: () => tut.allow,
-  tutOn: () => {},
-  tutDone: () => {},
-  tutSkip: () => {},
-  tutClear: () => {},
-  coSel: () => {},
-  coOk: () => {},
-  coBad: () => {},
-}));
+import { serve } from '../shell/hub';
+
+const tut = { allow: true };
 
 const E = empties();
 const cell = E[0];
@@ -21,6 +13,7 @@ const given = givens()[0];
 
 let sfx: string[];
 beforeEach(() => {
+  serve({ tutAllow: () => tut.allow });
   vi.useFakeTimers();
   sfx = listenSfx();
   tut.allow = true;

@@ -44,8 +44,8 @@ describe('names and server texts are escaped', () => {
 
   it('in the give-up text', () => {
     vi.useFakeTimers();
-    playBoard();
-    document.getElementById('hudRvN')!.textContent = EVIL;
+    playBoard({ online: true, mode: 'ranked' });
+    setNet({ mid: 'm1', code: null, size: 2, seat: 0, team: 0, bots: [0, 0], lft: [false, false], players: [], names: [], post: false, oppName: EVIL } as NetRecord);
     askGiveUp();
     shownAsText(document.getElementById('guTxt'));
     expect(document.getElementById('guTxt')!.textContent).toBe(`The match ends now and ${EVIL} wins.`);

@@ -1,6 +1,6 @@
 import { actions } from '../shell/dom';
 import { timers } from '../shell/timers';
-import { hub, on, serve } from '../shell/hub';
+import { hub, on, serve, type Ports } from '../shell/hub';
 import { markLoaded } from '../records/match';
 import { loadHardP } from './banks';
 import { drawAll, drawCell, fitPad, stopBoard, updPad } from './board';
@@ -21,11 +21,42 @@ const BANK_IDLE_MS = 4000;
 
 const T = timers();
 
+/** The entry points the match engine serves to the other features. */
+export const MATCH_PORTS = {
+  startMatch,
+  endRound,
+  results,
+  renderSquad,
+  updHud,
+  updPad,
+  drawAll,
+  drawCell,
+  fitPad,
+  freezeMe,
+  clearFreeze,
+  rivalFrozen,
+  rivalFx,
+  rivalMiss,
+  meOut,
+  sdSync,
+  applyCorrect,
+  applyWrong,
+  roundFaces,
+  drawRoundScreen,
+  dropBoardTimers,
+  startCountdown,
+  stopCountdown,
+  vsTeams,
+  vsTeamOff,
+  closeGiveUp,
+} satisfies Partial<Ports>;
+
+
 /** The match engine's ports, listeners, actions and load-time timer; answers the function that stops them. */
 export function initMatch(): () => void {
   markLoaded(Date.now());
   const digit = (arg: string | undefined) => Number(arg);
-  actions({
+  const unact = actions({
     cell: (_el, _ev, arg) => sel(digit(arg)),
     key: (_el, _ev, arg) => put(digit(arg)),
     toggleNotes: () => toggleNotes(),
@@ -45,34 +76,7 @@ export function initMatch(): () => void {
       if (arg) hub.openCard(arg);
     },
   });
-  const unserve = serve({
-    startMatch,
-    endRound,
-    results,
-    renderSquad,
-    updHud,
-    updPad,
-    drawAll,
-    drawCell,
-    fitPad,
-    freezeMe,
-    clearFreeze,
-    rivalFrozen,
-    rivalFx,
-    rivalMiss,
-    meOut,
-    sdSync,
-    applyCorrect,
-    applyWrong,
-    roundFaces,
-    drawRoundScreen,
-    dropBoardTimers,
-    startCountdown,
-    stopCountdown,
-    vsTeams,
-    vsTeamOff,
-    closeGiveUp,
-  });
+  const unserve = serve(MATCH_PORTS);
   const unlisten = [
     on('ppDrawn', fitPPNames),
     on('showing', (id) => {
@@ -83,6 +87,7 @@ export function initMatch(): () => void {
   window.addEventListener('resize', fitPad);
   T.after(BANK_DELAY_MS, () => T.idle(() => void loadHardP(), BANK_IDLE_MS));
   return () => {
+    unact();
     unserve();
     for (const stop of unlisten) stop();
     T.stop();

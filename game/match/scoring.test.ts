@@ -6,10 +6,13 @@ import { put } from './entry';
 import { peers } from './board';
 import { G, M, setG, setM } from '../records/match';
 import { setNet, type NetRecord } from '../records/net';
+import { serve } from '../shell/hub';
+import { obTip, obTipOnce } from '../community/onboarding';
 
 const E = empties();
 
 beforeEach(() => {
+  serve({ obTip, obTipOnce });
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
   localStorage.clear();

@@ -3,7 +3,7 @@ import { act, bindActions } from '../shell/dom';
 import { C, nm6, pcol } from '../shell/seats';
 import { avTap } from './entry';
 import { PUZ, loadPage, localMatch } from './testing';
-import { avHtml, avImg, renderSquad, squadData, vcNow, type Slot } from './squad';
+import { avHtml, avImg, renderSquad, squadData, vcMute, vcNow, type Slot } from './squad';
 import { setCurrentScreen } from '../records/screen';
 import { NET, setNet, type NetRecord, type SeatEntry } from '../records/net';
 import { setVC, type VoiceChat } from '../records/voice';
@@ -269,7 +269,7 @@ describe('renderSquad', () => {
 
   it('a tap mutes a voice peer and highlights a COM seat; the highlight survives a rewrite', () => {
     const stop = bindActions();
-    act('avTap', (_el, _ev, arg) => avTap(Number(arg)));
+    const unact = [act('avTap', (_el, _ev, arg) => avTap(Number(arg))), act('vcMute', (_el, _ev, arg) => vcMute(Number(arg), avTap))];
     try {
       twoVtwo();
       const v = voice([2]);
@@ -287,6 +287,7 @@ describe('renderSquad', () => {
       expect(slotOf(1).classList.contains('hiSeat')).toBe(true);
     } finally {
       stop();
+      for (const un of unact) un();
     }
   });
 

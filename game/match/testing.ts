@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makePuzzle, type Puzzle } from '../../core';
 import { buildBoard, buildPad } from './board';
+import { MATCH_PORTS } from './init';
+import { serve } from '../shell/hub';
 import { setCurrentScreen } from '../records/screen';
 import { G, freshBoard, setG, setM, type Board, type Match } from '../records/match';
 
@@ -28,6 +30,7 @@ export function localMatch(over: Partial<Match> = {}): Match {
 
 /** A running local round on `PUZ` on the match screen. */
 export function playBoard(match: Partial<Match> = {}, board: Partial<Board> = {}): Board {
+  serve(MATCH_PORTS);
   loadPage();
   setM(localMatch(match));
   const g = Object.assign(freshBoard(PUZ.giv, PUZ.sol, true), board);

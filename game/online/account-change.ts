@@ -26,11 +26,12 @@ function step(fn: () => void): void {
 /** Wipes everything of the previous account; `uid` is the account now on (or null). */
 export function acctReset(uid: string | null): void {
   agenUp();
+  wipeOnline(uid);
   step(() => emit('accountReset', uid));
 }
 
-/** This feature's part of an account reset: the cached answers of the old account. */
-export function wipeOnline(uid: string | null): void {
+/** Online play's part of an account reset: the ladder party and the cached answers of the old account. */
+function wipeOnline(uid: string | null): void {
   LD.party = null;
   step(() => delete PF.pf);
   step(() => dcWipeAcct(uid));

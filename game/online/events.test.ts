@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endIdle, onEv, pubSeat } from './match-end';
+import { onEv } from './events';
+import { endIdle, finishOnline, pubSeat } from './finish';
+import { enterOnline } from './enter';
 import { NET, newNet, setNet } from '../records/net';
-import { setProfile } from '../records/profile';
+import { profile, setProfile } from '../records/profile';
 import { G, M, freshBoard, setG, setM, type Match } from '../records/match';
+import { resetHub, serve } from '../shell/hub';
 
-vi.mock('./match', async (orig) => ({ ...(await orig<typeof import('./match')>()), resyncSoon: vi.fn(), startBots: vi.fn() }));
-vi.mock('../match/results', () => ({ results: vi.fn(), afterPP: [] }));
+const ports = { resyncSoon: vi.fn(), startBots: vi.fn(), results: vi.fn() };
 
 const toastText = () => document.getElementById('toast')!.textContent;
 let id = 100;
@@ -29,9 +31,11 @@ function match(size: number, seat = 0): void {
 }
 
 beforeEach(() => {
+  serve({ ...ports, finishOnline, enterOnline });
   document.body.innerHTML = '<div id="toast"></div><div id="lane"></div><section id="game" class="screen on"></section>';
 });
 afterEach(() => {
+  resetHub();
   setNet(null);
   setG(null);
   setM(null);
@@ -40,7 +44,7 @@ afterEach(() => {
 
 describe('event rows', () => {
   it("marks a rival's fill as taken without ever showing a digit, and a teammate's fill asks for the digit", async () => {
-    const { resyncSoon } = await import('./match');
+    const { resyncSoon } = ports;
     match(4, 0);
     ev('fill', 1, { team: 1, cell: 5, score: 30, pts: 15, first: true, ppts: 15 });
     expect(G!.botDone.has(5)).toBe(true);
@@ -93,7 +97,6 @@ describe('event rows', () => {
       ev('round_end', null, { score: [100, 40], pts: [100, 40], solver: 0, why: 'solve', winner: 0 });
       ev('match_end', null, { winner: 0, forfeit: false, wins: [1, 0], res: [0], solver: 0, players, mmr_delta: [15, -15], coins_delta: [20, 5], stats: { f: [3, 1], c: [4, 2], m: [0, 1], score: [100, 40], pp: [] } });
       await vi.advanceTimersByTimeAsync(800);
-      const { profile } = await import('./profile');
       expect(profile).toMatchObject({ mmr: 1215, coins: 50, owned: ['a'], onboarded: true, first_win: false });
       expect(M).toMatchObject({ wins: [1, 0], mmrD: 15, coinsE: 20, solvedBy: 0, newMmr: 1215 });
       expect(NET).toBeNull();
@@ -115,7 +118,6 @@ describe('event rows', () => {
   });
 
   it('shares one entry between two calls for the same match', async () => {
-    const { enterOnline } = await import('./match');
     vi.useFakeTimers();
     try {
       const one = enterOnline('m9');

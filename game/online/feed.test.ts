@@ -2,14 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { dbStart } from './transport';
 import { catchUp, handleEv } from './feed';
-import { resync, type Snapshot } from './match';
-import { onEv } from './match-end';
+import { resync } from './reread';
+import type { Snapshot } from './snapshot';
+import { onEv } from './events';
 import { setConfig } from '../records/backend';
 import { setAuthUser } from '../records/account';
 import { NET, newNet, setNet } from '../records/net';
 import { G, freshBoard, setG, setM, type Match } from '../records/match';
 
-vi.mock('./match-end', async (orig) => ({ ...(await orig<typeof import('./match-end')>()), onEv: vi.fn() }));
+vi.mock('./events', async (orig) => ({ ...(await orig<typeof import('./events')>()), onEv: vi.fn() }));
 
 type Handler = (r: Seen) => Response | Promise<Response>;
 let rpc: Record<string, Handler> = {};

@@ -12,13 +12,16 @@ async function page(opts: { user?: string | null; saved?: string | null } = {}) 
   const transport = await import('./transport');
   const calls = await import('./calls');
   const config = await import('./config');
+  const backend = await import('../records/backend');
+  // The sheets the freeze closes belong to the community features.
+  (await import('../shell/hub')).serve({ closeIn: (await import('../community/ask')).closeIn, dmClose: (await import('../community/chat')).dmClose });
   config.setConfig('https://db.test', 'public.key.sig');
   const saved = opts.saved === undefined ? 'u1' : opts.saved;
   if (saved) localStorage.setItem(KEY, JSON.stringify(pair(saved, Date.now())));
   const user = opts.user === undefined ? 'u1' : opts.user;
   if (user) gate.setAuthUser({ id: user });
   const stop = transport.initTransport();
-  return { gate, change, transport, calls, stop };
+  return { gate, change, transport, backend, calls, stop };
 }
 
 const bearer = (sub: string) => `Bearer ${jwt(sub)}`;
@@ -117,7 +120,7 @@ describe('the freeze', () => {
     const p = await page();
     stops.push(p.stop);
     await p.transport.dbStart();
-    p.transport.db!.channel('voice:ABCD').subscribe();
+    p.backend.db!.channel('voice:ABCD').subscribe();
     localStorage.setItem('jx_dc_pf', '{}');
     localStorage.setItem('jx_dc_lb', '[]');
     const clicks = vi.fn();
@@ -134,7 +137,7 @@ describe('the freeze', () => {
     expect(document.activeElement).not.toBe(document.getElementById('b'));
     expect(document.querySelectorAll('.sheet.on')).toHaveLength(0);
     expect(p.gate.AGEN).toBeGreaterThan(gen);
-    expect(p.transport.db!.getChannels()).toEqual([]);
+    expect(p.backend.db!.getChannels()).toEqual([]);
     expect(localStorage.getItem('jx_dc_pf')).toBeNull();
     expect(localStorage.getItem('jx_dc_lb')).toBe('[]');
     expect(localStorage.getItem('jx_dc_uid')).toBe('"u2"');

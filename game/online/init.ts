@@ -1,7 +1,6 @@
 import { act } from '../shell/dom';
 import { hub, on, serve } from '../shell/hub';
 import { NET } from '../records/net';
-import { wipeOnline } from './account-change';
 import { netCall } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
@@ -23,7 +22,6 @@ import './online.css';
 export function initOnline(): () => void {
   const stops = [
     serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk }),
-    on('accountReset', wipeOnline),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {
       if (NET?.post && id !== 'res' && id !== 'share') {
@@ -33,8 +31,7 @@ export function initOnline(): () => void {
     }),
     initPicker(),
   ];
-  act('rematch', () => rematch());
-  stops.push(initStart());
+  stops.push(act('rematch', () => rematch()), initStart());
   return () => {
     for (const stop of stops) stop();
     for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents]) stop();

@@ -23,7 +23,8 @@ async function page(uid = 'u1') {
   localStorage.setItem('zvl_auth:db.test', JSON.stringify(pair(uid, Date.now())));
   gate.setAuthUser({ id: uid });
   await transport.dbStart();
-  transport.setNetReady(true);
+  (await import('../records/backend')).setNetReady(true);
+  (await import('../shell/hub')).serve({ show: (await import('../shell/screens')).show, enterOnline: (await import('./enter')).enterOnline });
   return { search: await import('./search'), pc: await import('./pcancel') };
 }
 

@@ -34,6 +34,10 @@ export function homeTile2(): void {
 /** The picker's remembered choices and the Home tile that opens it. */
 export function initPicker(): () => void {
   pkLoad();
-  act('homeTile2', () => homeTile2());
-  return serve({ openRoomPicker });
+  const unact = act('homeTile2', () => homeTile2());
+  const unserve = serve({ openRoomPicker });
+  return () => {
+    unact();
+    unserve();
+  };
 }

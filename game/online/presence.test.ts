@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type NetLink } from '../records/net';
+import type { NetLink } from '../records/net';
 
 const h = vi.hoisted(() => ({
-  agen: 0,
-  frozen: false,
   calls: [] as [string, Record<string, unknown>][],
   beat: (): unknown => ({ status: 'live', idle: 0, grace: 90, idles: [0, 0], lft: [false, false] }),
   claim: (): Promise<unknown> => Promise.resolve({ ok: true }),
@@ -15,57 +13,50 @@ const h = vi.hoisted(() => ({
   showNet: vi.fn(),
 }));
 
-vi.mock('./calls', () => ({
-  netCall: async (fn: string, args: Record<string, unknown>) => {
-    h.calls.push([fn, args]);
-    return fn === 'heartbeat' ? h.beat() : h.claim();
-  },
-}));
-vi.mock('./gate', () => ({
-  get AGEN() {
-    return h.agen;
-  },
-  get FROZEN() {
-    return h.frozen;
-  },
-  acctOk: () => true,
-}));
-vi.mock('./transport', () => ({ db: { rpc: h.rpc } }));
-vi.mock('./profile', () => ({
-  get profile() {
-    return { id: `acct${h.agen}` };
-  },
-}));
-vi.mock('./net', () => ({
-  get NET() {
-    return h.net;
-  },
-}));
-vi.mock('./match', () => ({
+vi.mock('./banner', () => ({
   idleBan: () => h.ban,
   netTrouble: () => {
     h.net!.fails++;
   },
-  resync: async () => {},
   showNet: h.showNet,
 }));
-vi.mock('./match-end', () => ({ onLeft: h.onLeft, finishOnline: h.finishOnline }));
-vi.mock('./feed', () => ({ subscribe: () => {} }));
-vi.mock('./rooms', () => ({ lobbySt: () => {} }));
-vi.mock('./room-after', () => ({ roomResUi: () => {} }));
-vi.mock('../match/squad', () => ({ renderSquad: () => {} }));
+vi.mock('./events', () => ({ onLeft: h.onLeft }));
 
 function link(size = 2): NetLink {
-  return { mid: 'm1', size, seat: 0, team: 0, lft: Array.from({ length: size }, () => false), names: [], fails: 0, post: false, waitingRoom: false, matchEnd: null, finished: false } as unknown as NetLink;
+  return { mid: 'm1', size, seat: 0, team: 0, lft: Array.from({ length: size }, () => false), names: [], fails: 0, post: false, waitingRoom: false, matchEnd: null, finished: false, chOk: true } as unknown as NetLink;
 }
 
 let P: typeof import('./presence');
+let R: {
+  account: typeof import('../records/account');
+  net: typeof import('../records/net');
+  profile: typeof import('../records/profile');
+  leave: typeof import('./leave');
+};
+
+/** The page's backend client as far as the heartbeat uses it: beats and claims answer from the test. */
+const client = {
+  async rpc(name: string, args: Record<string, unknown>) {
+    if (name === 'tz_report') return h.rpc(name, args);
+    h.calls.push([name, args]);
+    return { data: name === 'heartbeat' ? h.beat() : await h.claim(), error: null };
+  },
+};
+
+function setLink(n: NetLink | null): void {
+  h.net = n;
+  R.net.setNet(n);
+}
+
+/** Another account comes on. */
+function accountChange(): void {
+  const gen = R.account.agenUp();
+  R.profile.setProfile({ id: `acct${gen}` } as never);
+}
 
 beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers();
-  h.agen = 0;
-  h.frozen = false;
   h.calls = [];
   h.rpc.mockReset();
   h.rpc.mockResolvedValue({ data: { ok: true } });
@@ -73,12 +64,21 @@ beforeEach(async () => {
   h.finishOnline.mockReset();
   h.showNet.mockReset();
   h.ban = document.createElement('div');
-  h.net = link();
+  R = {
+    account: await import('../records/account'),
+    net: await import('../records/net'),
+    profile: await import('../records/profile'),
+    leave: await import('./leave'),
+  };
+  (await import('../records/backend')).setDb(client as never);
+  (await import('../shell/hub')).serve({ finishOnline: h.finishOnline, resync: async () => {} });
+  R.profile.setProfile({ id: 'acct0' } as never);
+  setLink(link());
   P = await import('./presence');
 });
 
 afterEach(() => {
-  clearInterval(h.net?.hb);
+  R.leave.linkTimers.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -141,14 +141,14 @@ describe('rival-away banner', () => {
 
   it('hands seats newly marked left to onLeft once, and shows a match end that came before the board', async () => {
     h.onLeft.mockImplementation((seat: number) => (h.net!.lft[seat] = true));
-    h.net = link(4);
+    setLink(link(4));
     h.beat = () => ({ status: 'live', idle: 0, grace: 90, idles: [0, 0, 0, 0], lft: [false, true, false, true] });
     P.startHeartbeat();
     await vi.advanceTimersByTimeAsync(8000);
     expect(h.onLeft.mock.calls.map(([s]) => s)).toEqual([1, 3]);
 
-    h.net.matchEnd = { winner: 0 };
-    h.net.meAt = Date.now();
+    h.net!.matchEnd = { winner: 0 };
+    h.net!.meAt = Date.now();
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.finishOnline).toHaveBeenCalledTimes(1);
   });
@@ -163,15 +163,14 @@ describe('rival-away banner', () => {
     expect(h.net!.fails).toBe(0);
     const before = h.calls.length;
     const n = h.net!;
-    h.net = null;
+    setLink(null);
     await vi.advanceTimersByTimeAsync(8000);
     expect(h.calls.length).toBe(before);
     // The account freeze stops the beat for good.
-    h.net = n;
-    h.frozen = true;
+    setLink(n);
+    R.account.freeze();
     await vi.advanceTimersByTimeAsync(4000);
     expect(n.hb).toBeUndefined();
-    h.frozen = false;
     await vi.advanceTimersByTimeAsync(8000);
     expect(h.calls.length).toBe(before);
   });
@@ -208,7 +207,7 @@ describe('time-zone report', () => {
     let done: (v: { data: unknown }) => void = () => {};
     h.rpc.mockReturnValueOnce(new Promise((r) => (done = r)));
     P.tzReport(false);
-    h.agen = 1;
+    accountChange();
     done({ data: { ok: true } });
     await vi.advanceTimersByTimeAsync(0);
     P.tzReport(false);

@@ -29,7 +29,8 @@ async function page() {
     transport: await import('./transport'),
     cache: await import('./cache'),
     rejoin: await import('./rejoin'),
-    state: await import('../match/state'),
+    state: await import('../records/match'),
+    backend: await import('../records/backend'),
   };
 }
 
@@ -64,13 +65,13 @@ async function track<T extends { stopBoot(): void }>(m: Promise<T>): Promise<T> 
 
 describe('initNet', () => {
   it('runs once for calls made while it runs: one guest, not two', async () => {
-    const { start, gate, transport, state } = await page();
+    const { start, gate, transport, state, backend } = await page();
     await Promise.all([start.initNet(), start.initNet()]);
     expect(guests).toBe(1);
     expect(gate.authUser?.id).toBe('g1');
-    expect(transport.netReady()).toBe(true);
+    expect(backend.netReady()).toBe(true);
     expect(state.mmr).toBe(1234);
-    expect(Math.abs(transport.srvOff - 5000)).toBeLessThan(1000);
+    expect(Math.abs(backend.srvOff - 5000)).toBeLessThan(1000);
     expect(document.getElementById('hStat')!.textContent).toBe('Online');
     // A later call starts again.
     user = () => json({ id: 'g1', is_anonymous: true });
@@ -107,11 +108,11 @@ describe('initNet', () => {
   it('keeps a saved login when the user read gets no answer, and stays offline', async () => {
     localStorage.setItem('zvl_auth:db.test', JSON.stringify(pair('u1', Date.now())));
     user = () => Promise.reject(new TypeError('Failed to fetch'));
-    const { start, transport } = await page();
+    const { start, backend } = await page();
     await start.initNet();
     expect(guests).toBe(0);
     expect(localStorage.getItem('zvl_auth:db.test')).toContain('u1');
-    expect(transport.netReady()).toBe(false);
+    expect(backend.netReady()).toBe(false);
     expect(document.getElementById('hStat')!.textContent).toBe('Offline · practice only');
   });
 });

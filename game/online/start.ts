@@ -359,7 +359,7 @@ export function initStart(): () => void {
     const box = $('roomBox');
     if (box) box.hidden = true;
   }
-  actions({
+  const unact = actions({
     cancelMM: () => cancelMM(),
     quickMatch: (_el, _ev, arg) => void quickMatch(arg === 'daily' ? 'daily' : 'ranked'),
   });
@@ -392,6 +392,7 @@ export function initStart(): () => void {
   window.addEventListener('online', on);
   window.addEventListener('offline', off);
   return () => {
+    unact();
     unlisten();
     T.stop();
     stopBoot();

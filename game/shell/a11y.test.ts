@@ -5,7 +5,7 @@ vi.mock('../community/ask', () => ({ closeIn: () => {} }));
 
 const { labelCell, markClickable, tapSound } = await import('./a11y');
 const { moveAllowed } = await import('./guard');
-const { freshBoard, setG } = await import('../match/state');
+const { freshBoard, setG } = await import('../records/match');
 
 type Scope = { I18N?: { t(s: string): string } };
 const scope = globalThis as unknown as Scope;

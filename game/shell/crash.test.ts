@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.fn((_name: string, _args: Record<string, unknown>) => Promise.resolve({ data: { ok: true }, error: null }));
 const client: { current: { rpc: typeof rpc } | null } = { current: { rpc } };
-vi.mock('../online/transport', () => ({
+vi.mock('../records/backend', () => ({
   get db() {
     return client.current;
   },

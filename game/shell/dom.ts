@@ -50,13 +50,26 @@ export type ActionHandler = (el: HTMLElement, ev: Event, arg: string | undefined
 
 const ACTIONS = new Map<string, ActionHandler>();
 
-/** Registers the handler that markup names with data-act="name" (and an optional data-arg). */
-export function act(name: string, handler: ActionHandler): void {
+/**
+ * Registers the handler that markup names with data-act="name" (and an optional data-arg). A name has one
+ * handler: a second one is a bug (two features would fight over one button), so it throws. Answers the
+ * function that removes the handler.
+ */
+export function act(name: string, handler: ActionHandler): () => void {
+  const have = ACTIONS.get(name);
+  if (have && have !== handler) throw new Error(`Action "${name}" already has a handler`);
   ACTIONS.set(name, handler);
+  return () => {
+    if (ACTIONS.get(name) === handler) ACTIONS.delete(name);
+  };
 }
 
-export function actions(map: Record<string, ActionHandler>): void {
-  for (const [name, fn] of Object.entries(map)) act(name, fn);
+/** Registers several handlers; answers the function that removes them all. */
+export function actions(map: Record<string, ActionHandler>): () => void {
+  const stops = Object.entries(map).map(([name, fn]) => act(name, fn));
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** Runs the action of the innermost element with a data-act around the event's target. */
