@@ -3,7 +3,7 @@ import { $, html, raw, type Markup } from '../shell/dom';
 import { C, mySeat, pcol, seatName, whoCell } from '../shell/seats';
 import { fx } from '../shell/toast';
 import { currentScreen } from '../records/screen';
-import { G, M, solved, type Board, type MissData } from '../records/match';
+import { G, M, solved, type Board, type MissData, isTeam } from '../records/match';
 import { timers, type TimerHandle } from '../shell/timers';
 import { emit } from '../shell/hub';
 
@@ -73,7 +73,7 @@ function notesMarkup(notes: Set<number>): Markup {
 function cornerColour(g: Board, i: number): string {
   const by = g.oby?.[i];
   if (by) return pcol(by - 1);
-  if ((M?.size ?? 2) >= 4) return C.rv;
+  if (isTeam(M)) return C.rv;
   return pcol(1 - mySeat());
 }
 
@@ -106,7 +106,7 @@ export function drawCell(i: number): void {
         seatCol = pcol(s);
         if (s === g.hiSeat) cls.push('seatHi');
       }
-      if ((M?.size ?? 2) >= 4 && s !== mySeat()) cls.push('mate');
+      if (isTeam(M) && s !== mySeat()) cls.push('mate');
     }
   } else if (g.notes[i].size) {
     cls.push('notes');

@@ -1,4 +1,4 @@
-import { localResult, type EndReason } from '../../core';
+import { localResult, type EndReason, seatTeam } from '../../core';
 import { $, html, setHtml } from '../shell/dom';
 import { AUD, buzz, sfx } from '../shell/audio';
 import { hideSheet, sheetOpen, showSheet } from '../shell/sheets';
@@ -62,7 +62,7 @@ function matesStaying(): number {
   if (!net) return 0;
   let n = 0;
   for (let k = 0; k < net.size; k++) {
-    if (k === net.seat || k % 2 !== net.team) continue;
+    if (k === net.seat || seatTeam(k) !== net.team) continue;
     if (net.players[k] && !net.bots?.[k] && !net.lft?.[k]) n++;
   }
   return n;

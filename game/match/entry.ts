@@ -6,13 +6,13 @@ import { toast } from '../shell/toast';
 import { whoCell } from '../shell/seats';
 import { drawAll, drawCell, hiAv, showWho } from './board';
 import { currentScreen } from '../records/screen';
-import { G, M, fzNow, solved } from '../records/match';
+import { G, M, fzNow, solved, isTeam } from '../records/match';
 import { applyCorrect, applyWrong } from './scoring';
 import { hub } from '../shell/hub';
 
 // Digit entry: selection, the pad and digit keys, notes, erase, and the keyboard.
 
-const teamGame = () => (M?.size ?? 2) >= 4;
+const teamGame = () => isTeam(M);
 
 /** Selects cell `i`. */
 export function sel(i: number): void {

@@ -1,4 +1,4 @@
-import { DLBL, type PlayerLook, type ResultRow, TIERS, comLook, comP, isDiff, mvp, teamShare, tierIdx, tierPct } from '../../core';
+import { DLBL, type PlayerLook, type ResultRow, TIERS, comLook, comP, isDiff, mvp, teamShare, tierIdx, tierPct, seatTeam } from '../../core';
 import { $, type Markup, grp, html, raw, setHtml } from '../shell/dom';
 import { AUD, buzz, sfx } from '../shell/audio';
 import { fitText, mySeat, pcol } from '../shell/seats';
@@ -271,7 +271,7 @@ export function renderPP(): void {
   const riv = rows.filter((r) => !r.mine);
   let body: Markup;
   if (team) {
-    const myTeam = m.team ?? ((NET?.seat ?? mySeat()) % 2 === 0 ? 0 : 1);
+    const myTeam = m.team ?? seatTeam(NET?.seat ?? mySeat());
     const teamName = (t: number) => (t === 0 ? 'TEAM BLUE' : 'TEAM RED');
     body = html`<div class="ppTeam t${myTeam}"><span>${teamName(myTeam)}</span><b>${grp(tot[0])}</b></div>${mine.map(line)}<div class="ppTeam t${1 - myTeam}"><span>${teamName(1 - myTeam)}</span><b>${grp(tot[1])}</b></div>${riv.map(line)}`;
   } else {

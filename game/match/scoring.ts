@@ -7,7 +7,7 @@ import { later } from './later';
 import { drawAll, drawCell, dropPeerNotes, updPad } from './board';
 import { clearFreeze, comboHide, comboShow, freezeMe, rvStreakShow, sdHud, updHud } from './hud';
 import { updPP } from './squad';
-import { G, M, fzNow, myMist, seatCount, type PlayAnswer } from '../records/match';
+import { G, M, fzNow, myMist, seatCount, type PlayAnswer, isTeam } from '../records/match';
 import { hub } from '../shell/hub';
 
 // What happens after a digit was judged: points, combos, first-to-cell, freezes and Sudden Death.
@@ -131,7 +131,7 @@ export function applyWrong(i: number, d: number, a: PlayAnswer): void {
   hub.coBad(i);
 }
 
-const outToast = () => ((M?.size ?? 2) >= 4 ? "You're out · your team plays on" : "You're out · Sudden Death");
+const outToast = () => (isTeam(M) ? "You're out · your team plays on" : "You're out · Sudden Death");
 
 function outLook(on: boolean): void {
   $('board')?.classList.toggle('out', on);

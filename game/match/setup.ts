@@ -1,4 +1,4 @@
-import { DAILY_HOLES, DLBL, type Pair, type PlayerLook, comLook, isDiff, localHoles, makePuzzle, rankName } from '../../core';
+import { DAILY_HOLES, DLBL, type Pair, type PlayerLook, comLook, isDiff, localHoles, makePuzzle, rankName, isTeamGame, seatTeam } from '../../core';
 import { $, type Markup, grp, html, setHtml } from '../shell/dom';
 import { AUD, sfx } from '../shell/audio';
 import { banner } from '../shell/toast';
@@ -17,7 +17,7 @@ import { profile } from '../records/profile';
 import { dayUTC, netReady } from '../records/backend';
 import { pkSd, pkXfz } from '../records/picker';
 import { comMmr, comName, comSeed, myFace, myName, rvFace, tierLbl, titleTag } from '../shell/identity';
-import { G, M, freshBoard, mmr, mode, setG, setM, setMode, type Match } from '../records/match';
+import { G, M, freshBoard, mmr, mode, setG, setM, setMode, type Match, isTeam } from '../records/match';
 import { hub } from '../shell/hub';
 
 // Match and round set-up of a local match, and the drawing of the versus screen, round bar and HUD names.
@@ -172,7 +172,7 @@ export function renderRound(): void {
   let label: string;
   if (m.tut) label = 'TUTORIAL';
   else if (!m.online && g?.local) label = 'PRACTICE PUZZLE';
-  else if (kind === 'room' && seats >= 4) label = `${seats / 2}V${seats / 2} ROOM`;
+  else if (kind === 'room' && isTeamGame(seats)) label = `${seats / 2}V${seats / 2} ROOM`;
   else if (kind === 'room') label = 'FRIEND ROOM';
   else if (kind === 'daily') label = 'DAILY DUEL';
   else if (kind === 'bot') label = 'PRACTICE';
@@ -228,7 +228,7 @@ export function vsTeams(players: (SeatEntry | null)[], seat: number, team: numbe
       name = p?.name || 'Player';
     }
     const tile = { k, rec, name, me: k === seat };
-    if (k % 2 === team) mine.push(tile);
+    if (seatTeam(k) === team) mine.push(tile);
     else riv.push(tile);
   }
   mine.sort((a, b) => (a.me ? -1 : b.me ? 1 : a.k - b.k));
@@ -248,7 +248,7 @@ export function vsTeamOff(): void {
 /** The HUD names and title stickers. */
 export function setHudNames(): void {
   const m = M;
-  const team = (m?.size ?? 2) >= 4;
+  const team = isTeam(m);
   if (team) {
     setHtml($('hudMeN'), html`TEAM`);
     setHtml($('hudRvN'), html`RIVALS`);

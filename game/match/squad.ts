@@ -1,4 +1,4 @@
-import { type PlayerLook, comLook } from '../../core';
+import { type PlayerLook, comLook, seatTeam } from '../../core';
 import { $, type Markup, grp, html, raw } from '../shell/dom';
 import { C, myNm, mySeat, nm6, pcol, seatName } from '../shell/seats';
 import { look } from '../shell/look';
@@ -7,7 +7,7 @@ import { NET, type NetLink } from '../records/net';
 import { VC } from '../records/voice';
 import { profile } from '../records/profile';
 import { comName, comSeed } from '../shell/identity';
-import { G, M, fzNow, seatCount } from '../records/match';
+import { G, M, fzNow, seatCount, isTeam } from '../records/match';
 import './squad.css';
 
 // The squad HUD of team games: one slot per seat, my team's row just above the pad, the rivals' row on top.
@@ -66,9 +66,7 @@ function voice(): VoiceView | null {
 const isPeer = (v: VoiceView | null, k: number): boolean => !!v?.peerOf?.(k);
 const seatFlag = (m: PerSeat | undefined, k: number): boolean => !!m?.[k];
 
-export function seatTeam(k: number): 0 | 1 {
-  return Math.abs(Math.trunc(k)) % 2 === 0 ? 0 : 1;
-}
+export { seatTeam };
 
 /** The face of a slot, without frame, in the seat's colour (team colours when there is no seat). */
 export function avImg(player: PlayerLook | null | undefined, team: 0 | 1, me: boolean, bot: boolean, seat?: number | null): Markup {
@@ -95,7 +93,7 @@ function seatAway(n: NetLink, k: number, me: boolean, team: 0 | 1): boolean {
 export function squadData(): SquadData | null {
   const g = G;
   const n = NET;
-  if (!g?.online || !n || (M?.size ?? 0) < 4) return null;
+  if (!g?.online || !n || !isTeam(M)) return null;
   const size = Math.min(10, Math.max(0, Math.trunc(M?.size ?? 0)));
   const mine = mySeat();
   const myTeam = seatTeam(mine);
@@ -251,7 +249,7 @@ export function renderSquad(): void {
   const v = voice();
   v?.syncMute?.();
   const sq = squadData();
-  if (G) paintCards((M?.size ?? 2) >= 4);
+  if (G) paintCards(isTeam(M));
   if (!sq) {
     placeTeamBar(false);
     leaveSquadMode();

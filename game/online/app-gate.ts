@@ -1,11 +1,13 @@
 import { inApp } from '../shell/native';
 import { QS0 } from '../records/link';
 import { hub } from '../shell/hub';
+import { timers } from '../shell/timers';
 
 // The offer of the app to an iPhone browser that opened a room or invite link.
 
 const IN_APP_UA = /MicroMessenger|QQ\/|Weibo|DingTalk|Lark|Line\//i;
 export const APP_WAIT_MS = 1800;
+const T = timers();
 
 function iDevice(): boolean {
   const ua = navigator.userAgent;
@@ -50,9 +52,9 @@ export function appGate(kind: 'r' | 'i', code: string, by?: string | null): Prom
       open.addEventListener('click', () => {
         hub.track('app_gate_app', { kind });
         location.href = appLink(kind, code, by);
-        setTimeout(() => {
+        T.after(APP_WAIT_MS, () => {
           if (document.visibilityState === 'visible') text.textContent = 'No app? Play in the browser.';
-        }, APP_WAIT_MS);
+        });
       });
       box.appendChild(open);
     }

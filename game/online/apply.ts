@@ -7,6 +7,7 @@ import { NET } from '../records/net';
 import { srvNow } from '../records/backend';
 import { list, sized, type Snapshot } from './snapshot';
 import { startBots } from './bots';
+import { isTeamGame, seatTeam } from '../../core';
 
 // A round's online board: built at the round's start and patched from each snapshot.
 
@@ -46,7 +47,7 @@ export function startRoundOnline(round: number, snap: Snapshot | null, starts: n
     } else hub.resyncSoon(200);
   }
   const wait = starts - srvNow();
-  const team = n.size >= 4;
+  const team = isTeamGame(n.size);
   if (wait > 300) banner(team ? 'TEAM UP!' : 'GO!', Math.min(wait, 2500));
   T.after(Math.max(600, Math.min(wait, 2500) + 300), () => {
     if (G !== g || g.over) return;
@@ -71,7 +72,7 @@ export function applyState(s: Snapshot, quiet = false): void {
   if (g.sel >= 0 && g.cur[g.sel] && !before[g.sel]) g.sel = -1;
   const own = (v: number[] | undefined): [number, number] => {
     const a = [0, 0];
-    list<number>(v).forEach((x, k) => (a[k % 2]! += Number(x) || 0));
+    list<number>(v).forEach((x, k) => (a[seatTeam(k)]! += Number(x) || 0));
     return t === 0 ? [a[0]!, a[1]!] : [a[1]!, a[0]!];
   };
   if (Array.isArray(s.score)) g.score = t === 0 ? [Number(s.score[0]) || 0, Number(s.score[1]) || 0] : [Number(s.score[1]) || 0, Number(s.score[0]) || 0];

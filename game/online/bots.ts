@@ -3,6 +3,7 @@ import { NET } from '../records/net';
 import { srvNow } from '../records/backend';
 import { netDo } from './calls';
 import { linkTimers } from './leave';
+import { isTeamGame } from '../../core';
 
 // The COM tick: while a COM plays in the entered match, the page asks the server to let it move.
 
@@ -12,7 +13,7 @@ export const BOT_TICK_MS = 800;
 export function startBots(): void {
   const n = NET;
   if (!n) return;
-  const need = n.bots.some((b) => b === 1) || (n.size >= 4 && n.lft.some(Boolean));
+  const need = n.bots.some((b) => b === 1) || (isTeamGame(n.size) && n.lft.some(Boolean));
   if (need && n.botIv && n.botMid === n.mid) return;
   linkTimers.cancel(n.botIv);
   n.botIv = undefined;

@@ -1,4 +1,4 @@
-import { COMMMR, DLBL, comLook, comMmrS, comNameS, isDiff, rankName } from '../../core';
+import { COMMMR, DLBL, comLook, comMmrS, comNameS, isDiff, rankName, isTeamGame, seatTeam } from '../../core';
 import { $, grp, html, setHtml } from '../shell/dom';
 import { buzz, sfx } from '../shell/audio';
 import { toast } from '../shell/toast';
@@ -86,7 +86,7 @@ async function enterOnline0(mid: string): Promise<void> {
   const size = Math.min(10, Math.max(2, Math.trunc(num(s.size) ? s.size : 2)));
   n.size = size;
   n.seat = num(s.seat) ? s.seat : 0;
-  n.team = (num(s.team) ? s.team : n.seat % 2) === 1 ? 1 : 0;
+  n.team = (num(s.team) ? s.team : seatTeam(n.seat)) === 1 ? 1 : 0;
   n.code = typeof s.code === 'string' && s.code ? s.code : n.code;
   hub.startHeartbeat();
   n.bots = sized<number>(s.bots, size, 0);
@@ -185,7 +185,7 @@ function nameSeats(n: NetLink, s: Snapshot, size: number): void {
     const p = players[k];
     if (!p || k === n.seat) continue;
     const e = { ...p, seat: k, bot: !!p.bot };
-    if (k % 2 === n.team) mates.push(e);
+    if (seatTeam(k) === n.team) mates.push(e);
     else rivals.push(e);
   }
   n.opp = rivals[0] ?? { name: 'RIVAL', mmr: 1400 };
@@ -196,7 +196,7 @@ function nameSeats(n: NetLink, s: Snapshot, size: number): void {
 }
 
 function drawVs(n: NetLink, kind: string, diff: string, size: number): void {
-  const team = size >= 4;
+  const team = isTeamGame(size);
   const rv = n.opp!;
   setHtml($('vsMeF'), myFace('happy', 110));
   setHtml($('vsMeN'), html`${myName()}`);
@@ -204,7 +204,7 @@ function drawVs(n: NetLink, kind: string, diff: string, size: number): void {
   setHtml($('hudRvN'), html`${team ? 'RIVALS' : (n.oppName ?? 'RIVAL')}`);
   if (team) {
     setHtml($('vsRvN'), html`${n.team === 0 ? 'TEAM RED' : 'TEAM BLUE'}`);
-    setHtml($('vsRvC'), html`<span class="vChip">${n.players.filter((p, k) => p && k % 2 !== n.team).length} PLAYERS</span>`);
+    setHtml($('vsRvC'), html`<span class="vChip">${n.players.filter((p, k) => p && seatTeam(k) !== n.team).length} PLAYERS</span>`);
     setHtml($('vsMeC'), html`<span class="vChip">${size / 2} PLAYERS</span>`);
     hub.vsTeams(n.players, n.seat, n.team, size);
     setHtml($('vsMeN'), html`${n.team === 0 ? 'TEAM BLUE' : 'TEAM RED'}`);
@@ -221,7 +221,7 @@ function drawVs(n: NetLink, kind: string, diff: string, size: number): void {
   const lvl = isDiff(diff) ? DLBL[diff] : 'Medium';
   let what: string;
   if (kind === 'daily') what = 'Daily Duel';
-  else if (kind === 'room') what = `${size >= 4 ? `${size / 2}v${size / 2} Room` : 'Friend Room'} · no rank`;
+  else if (kind === 'room') what = `${isTeamGame(size) ? `${size / 2}v${size / 2} Room` : 'Friend Room'} · no rank`;
   else what = 'Ranked';
   setHtml($('vsInfo'), html`${what} · ${lvl}`);
   setHtml($('vsSub'), html`${team ? 'Teams share one board' : 'One shared board'}`);

@@ -11,20 +11,21 @@ import { setMMc } from '../records/search';
 import { netCall } from './calls';
 import { sized, type MatchEvent, type Snapshot } from './snapshot';
 import { endIdle, ensureMatchEnd, ownTeam, pubSeat } from './finish';
+import { isTeamGame, seatTeam } from '../../core';
 
 // Events of an online match: fills, misses, seats leaving, the round's and the match's end.
 
 const T = timers();
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-const teamGame = (n: NetLink) => n.size >= 4;
+const teamGame = (n: NetLink) => isTeamGame(n.size);
 
 /** One new event row of the entered match. */
 export function onEv(ev: MatchEvent): void {
   const n = NET;
   if (!n) return;
   const p = ev.payload;
-  const team = num(p.team) ? p.team : ev.seat !== null ? ev.seat % 2 : -1;
+  const team = num(p.team) ? p.team : ev.seat !== null ? seatTeam(ev.seat) : -1;
   const own = ev.seat !== null && ev.seat === n.seat;
   const mate = !own && team === n.team;
   switch (ev.kind) {
@@ -52,7 +53,7 @@ export function onEv(ev: MatchEvent): void {
       onRoundEnd(p);
       return;
     case 'idle_win':
-      n.idleWin = ev.seat !== null ? ((ev.seat % 2) as 0 | 1) : num(p.team) ? ((p.team % 2) as 0 | 1) : null;
+      n.idleWin = ev.seat !== null ? seatTeam(ev.seat) : num(p.team) ? ((p.team % 2) as 0 | 1) : null;
       return;
     case 'left': {
       const seat = num(p.seat) ? p.seat : ev.seat;

@@ -7,6 +7,7 @@ import { profile, setProfile } from '../records/profile';
 import { netCall } from './calls';
 import { leaveNet } from './leave';
 import { sized, type Snapshot } from './snapshot';
+import { seatTeam } from '../../core';
 
 // The end of an online match: its record, turned once into the results.
 
@@ -57,7 +58,7 @@ export function endIdle(team: number, rec: MatchEnd): boolean {
     let best: { seat: number; at: number; why: string } | null = null;
     for (const [k, v] of Object.entries(snaps as Record<string, LeftSnap>)) {
       const seat = Number(k);
-      if (!Number.isInteger(seat) || seat % 2 !== team || !v?.why) continue;
+      if (!Number.isInteger(seat) || seatTeam(seat) !== team || !v?.why) continue;
       const at = atMs(v.at);
       if (!best || at > best.at || (at === best.at && seat > best.seat)) best = { seat, at, why: v.why };
     }
@@ -65,7 +66,7 @@ export function endIdle(team: number, rec: MatchEnd): boolean {
   }
   let last: { id: number; why: string | null } | null = null;
   for (const [k, v] of Object.entries(n?.lwhy ?? {})) {
-    if (Number(k) % 2 !== team) continue;
+    if (seatTeam(Number(k)) !== team) continue;
     if (!last || v.id > last.id) last = v;
   }
   return last?.why === 'idle';
@@ -106,7 +107,7 @@ export function finishOnline(): void {
   const st = rec.stats ?? {};
   m.stats = { f: ownTeam<number>(n, st.f, 0), c: ownTeam<number>(n, st.c, 0), m: ownTeam<number>(n, st.m, 0), p: [] };
   m.hasBot = n.bots.some((b) => b === 1);
-  m.teamLeft = n.lft.some((l, k) => l && k !== n.seat && k % 2 === t);
+  m.teamLeft = n.lft.some((l, k) => l && k !== n.seat && seatTeam(k) === t);
   m.pp = (Array.isArray(st.pp) ? st.pp : []).map((r): ResultRow => {
     const src = r.left && r.snap ? r.snap : r;
     return {

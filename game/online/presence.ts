@@ -12,6 +12,7 @@ import { NET, type NetLink } from '../records/net';
 import { profile } from '../records/profile';
 import { db } from '../records/backend';
 import { hub } from '../shell/hub';
+import { isTeamGame } from '../../core';
 
 export const BEAT_MS = 4000;
 /** Rival away this long before the banner shows. */
@@ -38,7 +39,7 @@ const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinit
 /** The rival-away banner text; null while the rival counts as present. */
 export function awayText(idle: number, grace: number, size: number): string | null {
   if (idle < AWAY_SHOW_S) return null;
-  const word = size >= 4 ? 'RIVALS' : 'RIVAL';
+  const word = isTeamGame(size) ? 'RIVALS' : 'RIVAL';
   const left = Math.max(0, grace - idle);
   if (left === 0) return `${word} LEFT · CLAIMING WIN`;
   if (left > grace - RECONNECT_S) return `${word} RECONNECTING…`;

@@ -4,7 +4,7 @@ import { C } from './colours';
 import { look } from './look';
 import { NET } from '../records/net';
 import { placed, profile } from '../records/profile';
-import { M } from '../records/match';
+import { M, isTeam } from '../records/match';
 
 // The page side of the COM identities: which seed a COM seat has in the current match, and the faces and title
 // stickers every screen draws players with.
@@ -52,7 +52,7 @@ export function myFace(mood = 'happy', size = 40, brand = false, noFrame = false
 /** The rival's face in 1v1, always with the rival red body. */
 export function rvFace(mood = 'grr', size = 40, frame = false): Markup {
   let rec: PlayerLook | null = null;
-  if (M?.online && NET && (M.size ?? 2) < 4) {
+  if (M?.online && NET && !isTeam(M)) {
     const seat = NET.seat === 0 ? 1 : 0;
     rec = NET.bots?.[seat] ? comLook(comSeed(seat)) : ((NET.opp as PlayerLook | undefined) ?? null);
   } else if (M && !M.online) {

@@ -1,4 +1,4 @@
-import { G, M } from '../records/match';
+import { G, M, isTeam } from '../records/match';
 import { NET } from '../records/net';
 import { profile } from '../records/profile';
 import { comName, myNm, nm6 } from './identity';
@@ -17,7 +17,7 @@ export function whoCell(i: number): number {
   if (!g || g.giv[i] || !g.cur[i]) return -1;
   const by = g.fby?.[i];
   if (by) return by - 1;
-  if ((M?.size ?? 2) >= 4 && g.mine) return g.mine.has(i) ? mySeat() : -1;
+  if (isTeam(M) && g.mine) return g.mine.has(i) ? mySeat() : -1;
   return mySeat();
 }
 
