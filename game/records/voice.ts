@@ -6,6 +6,7 @@ export interface VoiceChat {
   mic: boolean;
   /** Some peer's audio element is playing a stream. */
   playing(): boolean;
+  /** Leaves the voice channel, keeping the microphone when asked. */
   stop(keepMic?: boolean): void;
 }
 

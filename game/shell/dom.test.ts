@@ -41,3 +41,16 @@ describe('delegated actions', () => {
     expect(fn).not.toHaveBeenCalled();
   });
 });
+
+describe('one handler per action', () => {
+  it('refuses a second handler under a name, and frees the name when the first is removed', () => {
+    const first = vi.fn();
+    const stop = act('once', first);
+    expect(() => act('once', vi.fn())).toThrow('Action "once" already has a handler');
+    // The same handler again is no conflict.
+    expect(() => act('once', first)).not.toThrow();
+    stop();
+    const second = vi.fn();
+    expect(() => act('once', second)()).not.toThrow();
+  });
+});
