@@ -14,3 +14,4 @@ export * from './titles';
 export * from './com-identity';
 export * from './avatar';
 export * from './wire';
+export * from './tiers';
