@@ -1,23 +1,11 @@
-import type { ReadGrid } from './grid';
+import { UNITS, boxOf, colOf, rowOf, type ReadGrid } from './grid';
 
-// Cell → row, column and box; the 27 units as cell lists (rows, then columns, then boxes); the number of set
-// bits of a 9-bit candidate mask.
-const ROW = new Uint8Array(81);
-const COL = new Uint8Array(81);
-const BOX = new Uint8Array(81);
-const UNIT = new Uint8Array(27 * 9);
-for (let i = 0; i < 81; i++) {
-  ROW[i] = Math.floor(i / 9);
-  COL[i] = i % 9;
-  BOX[i] = Math.floor(i / 27) * 3 + Math.floor((i % 9) / 3);
-}
-for (let u = 0; u < 9; u++) {
-  for (let k = 0; k < 9; k++) {
-    UNIT[u * 9 + k] = u * 9 + k;
-    UNIT[(9 + u) * 9 + k] = k * 9 + u;
-    UNIT[(18 + u) * 9 + k] = Math.floor(u / 3) * 27 + (u % 3) * 3 + Math.floor(k / 3) * 9 + (k % 3);
-  }
-}
+// The grid tables as flat typed arrays for the search's inner loops: cell → row, column and box; the 27 units as
+// cell lists, 9 apiece; the number of set bits of a 9-bit candidate mask.
+const ROW = Uint8Array.from({ length: 81 }, (_, i) => rowOf(i));
+const COL = Uint8Array.from({ length: 81 }, (_, i) => colOf(i));
+const BOX = Uint8Array.from({ length: 81 }, (_, i) => boxOf(i));
+const UNIT = Uint8Array.from(UNITS.flat());
 const POP = new Uint8Array(512);
 for (let m = 1; m < 512; m++) POP[m] = (m & 1) + POP[m >> 1];
 const ALL = 0x1ff;

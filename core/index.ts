@@ -15,3 +15,4 @@ export * from './com-identity';
 export * from './avatar';
 export * from './wire';
 export * from './tiers';
+export * from './colours';

@@ -1,3 +1,5 @@
+// The rank tiers of the online rating, shown by the page and read by matchmaking.
+
 /** The rank tiers: lowest rating and name, ascending. */
 export const TIERS: readonly (readonly [number, string])[] = [
   [0, 'BRONZE III'],
@@ -25,6 +27,7 @@ export function tierIdx(m: number): number {
   return k;
 }
 
+/** Name of the tier of a rating. */
 export function rankName(m: number): string {
   return TIERS[tierIdx(Math.trunc(Number(m)))][1];
 }
@@ -38,3 +41,11 @@ export function tierPct(m: number): number {
   return Math.min(100, Math.max(4, Math.round(((m - lo) / (hi - lo)) * 100)));
 }
 
+function lowestOf(name: string): number {
+  const tier = TIERS.find((t) => t[1] === name);
+  if (!tier) throw new Error(`no tier named ${name}`);
+  return tier[0];
+}
+
+/** Lowest rating of the DIAMOND tiers. */
+export const DIAMOND_MIN = lowestOf('DIAMOND III');

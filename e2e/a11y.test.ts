@@ -248,12 +248,21 @@ describe('crash reporting', () => {
     await boom();
     await page.locator('#toast.on').waitFor();
     expect(await page.locator('#toast').textContent()).toBe('Connection hiccup · reload if stuck');
+    // The second crash has been handled once its toast is back, or the fallback is open.
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
     await boom();
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => !!document.getElementById('toast')!.textContent || !document.getElementById('crash')!.hidden);
+    expect(await page.locator('#toast').textContent()).toBe('Connection hiccup · reload if stuck');
     expect(await page.locator('#crash').isVisible()).toBe(false);
-    // Noise does not count.
-    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('Failed to fetch'))));
-    await page.waitForTimeout(100);
+    // Noise does not count. It leaves nothing to see, but the page's handler was installed at start-up, before
+    // this one: once this one has heard the rejection, the page has dealt with it.
+    await page.evaluate(() => {
+      const w = window as unknown as { rejections: number };
+      w.rejections = 0;
+      window.addEventListener('unhandledrejection', () => w.rejections++);
+      setTimeout(() => Promise.reject(new Error('Failed to fetch')));
+    });
+    await page.waitForFunction(() => (window as unknown as { rejections: number }).rejections === 1);
     expect(await page.locator('#crash').isVisible()).toBe(false);
     await boom();
     await page.locator('#crash').waitFor();

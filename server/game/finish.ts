@@ -1,7 +1,7 @@
-import { boxes, comNameS, type Side } from '../../core/index';
+import { PAL, boxes, comNameS, type Side } from '../../core/index';
 import type { Queryable } from '../db/types';
 import type { Json, MatchEvent } from './events';
-import { comKey, SEAT_COLOURS, seatEntries } from './players';
+import { comKey, seatEntries } from './players';
 import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
 import type { LeftSnap, Locked, SeatRow } from './state';
 
@@ -127,7 +127,7 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
     mist: s.mist,
     combo: s.best_combo,
     finisher: b.finisher === s.seat,
-    col: SEAT_COLOURS[s.seat]!,
+    col: PAL[s.seat],
     snap: s.lsnap ? snapFields(s.lsnap) : null,
   }));
   const owners = b.owner.map((o) => (o === 1 ? 0 : o === 2 ? 1 : null));

@@ -1,4 +1,4 @@
-import { DAILY_HOLES, HOLES, ladderDiff } from '../../core/index';
+import { DAILY_HOLES, DIAMOND_MIN, HOLES, ladderDiff } from '../../core/index';
 import type { Db, Queryable } from '../db/types';
 import { startMatch } from './create';
 
@@ -6,7 +6,7 @@ import { startMatch } from './create';
 export const TICKET_IDLE_MS = 15_000;
 export const TICKET_MAX_AGE_MS = 120_000;
 /** Sudden Death for rated quick matches from this mean rating on. */
-export const SD_RATING = 1800;
+export const SD_RATING = DIAMOND_MIN;
 
 export interface Ticket {
   gen: string;

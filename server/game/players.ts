@@ -18,9 +18,6 @@ export interface HumanEntry {
 
 export type SeatEntry = HumanEntry | { bot: true } | null;
 
-/** Seat colours, seat 0 to 9. */
-export const SEAT_COLOURS = ['#3DA5FF', '#FF9F1C', '#FF6FB5', '#2ED3C6', '#A57CFF', '#F05CFF', '#2BD47A', '#FF3D7F', '#FFD000', '#E0B0FF'] as const;
-
 /** Public entries of the given accounts, by id. */
 export async function humanEntries(q: Queryable, ids: readonly string[]): Promise<Map<string, HumanEntry>> {
   const out = new Map<string, HumanEntry>();

@@ -1,5 +1,5 @@
 // The pencil-mark board the solving techniques read, and the step each of them answers.
-import { boxOf, type ReadGrid } from '../../core/index';
+import { PEERS, UNITS, isPeer, type ReadGrid } from '../../core/index';
 
 /** Every technique the grader knows, from the simplest. */
 export const TECHNIQUES = [
@@ -58,43 +58,9 @@ export const DIGITS: readonly (readonly number[])[] = Array.from({ length: 512 }
 
 export const bit = (digit: number): number => 1 << (digit - 1);
 
-const rowOf = (i: number): number => Math.floor(i / 9);
-const colOf = (i: number): number => i % 9;
-
-/** The 27 units as cell lists: rows 0–8, columns 9–17, boxes 18–26, each in reading order. */
-export const UNITS: readonly (readonly number[])[] = (() => {
-  const units: number[][] = Array.from({ length: 27 }, () => []);
-  for (let i = 0; i < 81; i++) {
-    units[rowOf(i)].push(i);
-    units[9 + colOf(i)].push(i);
-    units[18 + boxOf(i)].push(i);
-  }
-  return units;
-})();
-
-/** The row, column and box unit of each cell. */
-export const UNITS_OF: readonly (readonly number[])[] = Array.from({ length: 81 }, (_, i) => [
-  rowOf(i),
-  9 + colOf(i),
-  18 + boxOf(i),
-]);
-
-/** The 20 cells sharing a unit with each cell. */
-export const PEERS: readonly (readonly number[])[] = Array.from({ length: 81 }, (_, i) => {
-  const set = new Set<number>();
-  for (const u of UNITS_OF[i]) for (const c of UNITS[u]) if (c !== i) set.add(c);
-  return [...set].sort((a, b) => a - b);
-});
-
-const SEES = new Uint8Array(81 * 81);
-for (let i = 0; i < 81; i++) for (const c of PEERS[i]) SEES[i * 81 + c] = 1;
-
-/** Whether two different cells share a unit. */
-export const sees = (a: number, b: number): boolean => SEES[a * 81 + b] === 1;
-
 /** Cells that see every cell of `cells` (none of them included). */
 export function commonPeers(cells: readonly number[]): number[] {
-  return PEERS[cells[0]].filter((c) => cells.every((x) => sees(x, c)));
+  return PEERS[cells[0]].filter((c) => cells.every((x) => isPeer(x, c)));
 }
 
 /** The board of a grid, or null when it is not 81 digits 0 to 9 or a digit repeats in a unit. */

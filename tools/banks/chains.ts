@@ -4,20 +4,8 @@
 // weak links in turn, every candidate B reached as true gives "A or B": any candidate weakly linked to both goes.
 // X-chains use the links of one digit only, XY-chains strong links inside two-digit cells and weak links between
 // cells; an AIC takes any link.
-import {
-  DIGITS,
-  PEERS,
-  POP,
-  UNITS,
-  UNITS_OF,
-  bit,
-  positions,
-  sees,
-  stepOf,
-  type Board,
-  type Mark,
-  type Step,
-} from './board';
+import { PEERS, UNITS, UNITS_OF, isPeer } from '../../core/index';
+import { DIGITS, POP, bit, positions, stepOf, type Board, type Mark, type Step } from './board';
 
 export type ChainKind = 'x-chain' | 'xy-chain' | 'aic';
 
@@ -116,4 +104,4 @@ function weakAll(b: Board, node: number): number[] {
 }
 
 const weakly = (x: number, y: number): boolean =>
-  x !== y && (cellOf(x) === cellOf(y) || (digitOf(x) === digitOf(y) && sees(cellOf(x), cellOf(y))));
+  x !== y && (cellOf(x) === cellOf(y) || (digitOf(x) === digitOf(y) && isPeer(cellOf(x), cellOf(y))));

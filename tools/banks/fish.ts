@@ -1,9 +1,9 @@
 // Basic fish: a digit whose places in n rows lie in n columns between them (or the other way round) leaves the
 // rest of those columns. X-Wing, Swordfish and Jellyfish are sizes 2, 3 and 4.
+import { UNITS } from '../../core/index';
 import {
   DIGITS,
   POP,
-  UNITS,
   bit,
   combinations,
   dropsOf,

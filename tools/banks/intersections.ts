@@ -1,5 +1,6 @@
 // Locked candidates: a digit confined to where a box meets a line is taken from the rest of the other unit.
-import { UNITS, bit, dropsOf, stepOf, type Board, type Step } from './board';
+import { UNITS } from '../../core/index';
+import { bit, dropsOf, stepOf, type Board, type Step } from './board';
 
 /** Pointing: in a box, a digit only in one row or column leaves the rest of that line. */
 export function pointing(b: Board): Step | null {

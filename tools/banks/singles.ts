@@ -1,5 +1,6 @@
 // Naked and hidden singles, and the propagation by singles alone that forcing nets build on.
-import { ALL, DIGITS, POP, UNITS, bit, place, type Board, type Step } from './board';
+import { UNITS } from '../../core/index';
+import { ALL, DIGITS, POP, bit, place, type Board, type Step } from './board';
 
 /** An empty cell with one candidate left. */
 export function nakedSingle(b: Board): Step | null {

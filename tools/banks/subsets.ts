@@ -1,9 +1,9 @@
 // Naked and hidden subsets: n cells of a unit that hold exactly n digits between them.
+import { UNITS } from '../../core/index';
 import {
   ALL,
   DIGITS,
   POP,
-  UNITS,
   bit,
   combinations,
   dropsOf,

@@ -1,6 +1,7 @@
 // XY-Wing and XYZ-Wing: a pivot and two pincers it sees; whichever way the pivot goes, one of the cells holds
 // the pincers' shared digit z, so z leaves every cell that sees all of those.
-import { PEERS, POP, commonPeers, dropsOf, stepOf, type Board, type Step } from './board';
+import { PEERS } from '../../core/index';
+import { POP, commonPeers, dropsOf, stepOf, type Board, type Step } from './board';
 
 /** Pivot {x, y}, pincers {x, z} and {y, z}: z leaves the cells that see both pincers. */
 export function xyWing(b: Board): Step | null {
