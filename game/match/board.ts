@@ -1,4 +1,4 @@
-import { boxOf } from '../../core';
+import { boxCells, boxOf, colOf, isPeer, rowOf } from '../../core';
 import { $, html, raw, type Markup } from '../shell/dom';
 import { C, mySeat, pcol, seatName, whoCell } from '../shell/seats';
 import { fx } from '../shell/toast';
@@ -11,21 +11,6 @@ import { emit } from '../shell/hub';
 
 const T = timers();
 
-/** Cells of box b in reading order. */
-export function boxCells(b: number): number[] {
-  const out: number[] = [];
-  for (let k = 0; k < 9; k++) out.push((3 * Math.floor(b / 3) + Math.floor(k / 3)) * 9 + 3 * (b % 3) + (k % 3));
-  return out;
-}
-
-const rowOf = (i: number) => Math.floor(i / 9);
-const colOf = (i: number) => i % 9;
-
-/** Same row, column or box. */
-export function peers(a: number, b: number): boolean {
-  return rowOf(a) === rowOf(b) || colOf(a) === colOf(b) || boxOf(a) === boxOf(b);
-}
-
 /** The highlighted number: the selected cell's digit while a cell is selected, else the pad's. */
 export function hiNum(): number {
   const g = G;
@@ -37,7 +22,7 @@ export function hiNum(): number {
 export function dropPeerNotes(i: number, d: number): void {
   const g = G;
   if (!g) return;
-  for (let k = 0; k < 81; k++) if (k !== i && peers(k, i)) g.notes[k].delete(d);
+  for (let k = 0; k < 81; k++) if (k !== i && isPeer(k, i)) g.notes[k].delete(d);
 }
 
 export function missData(cur: readonly number[], n: number): MissData {
@@ -123,7 +108,7 @@ export function drawCell(i: number): void {
   if (s >= 0) {
     if (i === s) cls.push('sel');
     else if (g.cur[s] && g.cur[i] === g.cur[s]) cls.push('same');
-    else if (peers(i, s)) cls.push('line');
+    else if (isPeer(i, s)) cls.push('line');
   } else if (g.hiN && g.cur[i] === g.hiN) cls.push('same');
 
   el.className = cls.join(' ');

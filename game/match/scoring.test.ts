@@ -3,7 +3,7 @@ import { PUZ, empties, laneText, playBoard } from './testing';
 import { applyCorrect, applyWrong } from './scoring';
 import { comStepNow, setComRand } from './com';
 import { put } from './entry';
-import { peers } from './board';
+import { isPeer as peers } from '../../core';
 import { G, M, setG, setM } from '../records/match';
 import { setNet, type NetRecord } from '../records/net';
 import { serve } from '../shell/hub';

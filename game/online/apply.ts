@@ -1,3 +1,4 @@
+import { isPeer, isTeamGame, seatTeam } from '../../core';
 import { AUD, sfx } from '../shell/audio';
 import { banner } from '../shell/toast';
 import { timers } from '../shell/timers';
@@ -7,7 +8,6 @@ import { NET } from '../records/net';
 import { srvNow } from '../records/backend';
 import { list, sized, type Snapshot } from './snapshot';
 import { startBots } from './bots';
-import { isTeamGame, seatTeam } from '../../core';
 
 // A round's online board: built at the round's start and patched from each snapshot.
 
@@ -85,7 +85,7 @@ export function applyState(s: Snapshot, quiet = false): void {
   for (let i = 0; i < 81; i++) {
     if (!g.cur[i]) continue;
     g.notes[i].clear();
-    if (!before[i] && !g.giv[i]) for (let k = 0; k < 81; k++) if (k !== i && samePeers(k, i)) g.notes[k].delete(g.cur[i]!);
+    if (!before[i] && !g.giv[i]) for (let k = 0; k < 81; k++) if (k !== i && isPeer(k, i)) g.notes[k].delete(g.cur[i]!);
   }
   if (Array.isArray(s.pts)) {
     g.pp = sized<number>(s.pts, n.size, 0).map((x) => Number(x) || 0);
@@ -107,9 +107,6 @@ export function applyState(s: Snapshot, quiet = false): void {
     startBots();
   }
 }
-
-const samePeers = (a: number, b: number) =>
-  Math.floor(a / 9) === Math.floor(b / 9) || a % 9 === b % 9 || (Math.floor(a / 27) === Math.floor(b / 27) && Math.floor((a % 9) / 3) === Math.floor((b % 9) / 3));
 
 /** Stops the pending patches of the board. */
 export function stopApply(): void {

@@ -1,6 +1,5 @@
-import { TITLES, isTeamGame, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
+import { C, TITLES, isTeamGame, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
 import { html, raw, type Markup } from './dom';
-import { C } from './colours';
 import { look } from './look';
 import { NET } from '../records/net';
 import { placed, profile } from '../records/profile';

@@ -5,7 +5,7 @@ import { comName, myNm, nm6 } from './identity';
 
 export { myNm, nm6 } from './identity';
 
-export { C, PAL, pcol } from './colours';
+export { C, PAL, pcol } from '../../core';
 
 export function mySeat(): number {
   return G?.online && NET && Number.isInteger(NET.seat) ? NET.seat : 0;
