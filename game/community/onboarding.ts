@@ -22,7 +22,7 @@ function tipsSeen(): Record<string, 1> {
 export function obTipOnce(key: string): boolean {
   if (SET.tips === false) return false;
   const seen = tipsSeen();
-  if (seen[key]) return false;
+  if (Object.hasOwn(seen, key)) return false;
   seen[key] = 1;
   setItem(TIPS_KEY, JSON.stringify(seen));
   return true;

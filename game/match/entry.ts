@@ -137,8 +137,8 @@ export function onKey(e: KeyboardEvent): void {
     toggleNotes();
     return;
   }
-  const step = ARROWS[e.key];
-  if (step === undefined) return;
+  if (!Object.hasOwn(ARROWS, e.key)) return;
+  const step = ARROWS[e.key]!;
   e.preventDefault();
   const from = g.sel >= 0 ? g.sel : 40;
   const to = Math.min(80, Math.max(0, from + step));

@@ -64,6 +64,17 @@ async function track<T extends { stopBoot(): void }>(m: Promise<T>): Promise<T> 
 }
 
 describe('initNet', () => {
+  it.each(['constructor', 'toString', '__proto__', 'ranks'])('comes online with ?tab=%s in the address', async (tab) => {
+    const { start } = await page();
+    const { parseLink } = await import('./link');
+    (await import('../records/link')).setLink(parseLink('/app', `?tab=${tab}`), 'https://web.test');
+    document.body.insertAdjacentHTML('beforeend', '<section id="ranks" class="screen"></section>');
+    (await import('../shell/hub')).serve({ show: (await import('../shell/screens')).show });
+    await start.initNet();
+    expect(document.getElementById('hStat')!.textContent).toBe('Online');
+    expect(document.getElementById(tab === 'ranks' ? 'ranks' : 'home')!.classList.contains('on')).toBe(true);
+  });
+
   it('runs once for calls made while it runs: one guest, not two', async () => {
     const { start, gate, transport, state, backend } = await page();
     await Promise.all([start.initNet(), start.initNet()]);

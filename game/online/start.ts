@@ -246,7 +246,9 @@ async function route(p: Profile): Promise<void> {
     else hub.acceptInvite(inv);
     return;
   }
-  const tab = TABS[QS0.get('tab') ?? ''];
+  const key = QS0.get('tab') ?? '';
+  // Own keys only: `?tab=constructor` must not find Object's own members.
+  const tab = Object.hasOwn(TABS, key) ? TABS[key] : undefined;
   if (tab) {
     hub.ftBoot('tab', 0);
     hub.goTabForce(tab);
