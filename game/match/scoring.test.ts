@@ -7,6 +7,7 @@ import { isPeer as peers } from '../../core';
 import { G, M, setG, setM } from '../records/match';
 import { setNet, type NetRecord } from '../records/net';
 import { serve } from '../shell/hub';
+import { toast } from '../shell/toast';
 import { obTip, obTipOnce } from '../community/onboarding';
 
 const E = empties();
@@ -124,6 +125,18 @@ describe('applyWrong', () => {
     }
     expect(got).toEqual(ms);
     expect(g.mist[0]).toBe(ms.length);
+  });
+
+  it('lets a message during my freeze stand its full time, then brings the countdown back', () => {
+    playBoard({ xfz: 5 });
+    applyWrong(E[2], 4, {});
+    expect(laneText()).toMatch(/^❄ WRONG NUMBER \ds$/);
+    vi.advanceTimersByTime(300);
+    toast('Cell locked');
+    vi.advanceTimersByTime(2300);
+    expect(laneText()).toBe('Cell locked');
+    vi.advanceTimersByTime(300);
+    expect(laneText()).toMatch(/^❄ WRONG NUMBER \ds$/);
   });
 
   it('breaks the combo, flashes the wrong digit for 700 ms and counts the freeze down', () => {

@@ -13,6 +13,11 @@ const T = timers();
 let hideTimer: TimerHandle | undefined;
 let waitTimer: TimerHandle | undefined;
 
+/** Whether a chip stands in the live lane now (each chip leaves the lane when its time is up). */
+export function laneBusy(): boolean {
+  return !!$('lane')?.querySelector('.chip');
+}
+
 /** One chip in the match screen's live lane; the lane shows only the newest. */
 export function fx(_cell: number, kind: ChipKind, content: Markup | string, ms = 900): HTMLElement | null {
   const lane = $('lane');
