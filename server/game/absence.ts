@@ -1,3 +1,4 @@
+import { isTeamGame, seatTeam } from '../../core/index';
 import type { Db, Queryable } from '../db/types';
 import { comDelayMs } from './com';
 import type { Emit } from './finish';
@@ -9,8 +10,6 @@ import { lockMatch, saveMatch, type Locked } from './state';
 export const CLAIM_WAIT_S = 30;
 /** No human present this long while both sides hold humans: the match is called off. */
 export const ABANDON_S = 300;
-
-const teamOf = (seat: number): 0 | 1 => (seat % 2 === 0 ? 0 : 1);
 
 /**
  * Applies the absence rules to a live match: team seats away past the grace beside a present teammate leave to a
@@ -28,9 +27,9 @@ export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: E
     }
     return;
   }
-  if (g.m.size >= 4) {
+  if (isTeamGame(g.m.size)) {
     for (const s of humans) {
-      const present = humans.some((o) => o !== s && !o.left_match && teamOf(o.seat) === teamOf(s.seat) && awayS(g, o, now) < grace);
+      const present = humans.some((o) => o !== s && !o.left_match && seatTeam(o.seat) === seatTeam(s.seat) && awayS(g, o, now) < grace);
       if (awayS(g, s, now) < grace || !present) continue;
       await leaveIdle(q, g, s, now, emit);
       s.sub = true;

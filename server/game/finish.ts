@@ -1,4 +1,4 @@
-import { boxes, comNameS, type Side } from '../../core/index';
+import { boxes, comNameS, seatTeam, type Side } from '../../core/index';
 import type { Queryable } from '../db/types';
 import type { Json, MatchEvent } from './events';
 import { comKey, SEAT_COLOURS, seatEntries } from './players';
@@ -12,8 +12,6 @@ type Obj = { [key: string]: Json };
 export const WIN_COINS = 120;
 export const LOSS_COINS = 40;
 
-const teamOf = (seat: number): Side => (seat % 2 === 0 ? 0 : 1);
-
 function ratingsAtStart(g: Locked): [number, number] {
   return teamRatings(g.seats.map((s) => ({ seat: s.seat, mmr: s.account_id ? (s.mmr_before ?? 0) : null })));
 }
@@ -22,7 +20,7 @@ function ratingsAtStart(g: Locked): [number, number] {
 export function leaverChange(g: Locked, s: SeatRow): number {
   if (!g.m.rated || s.account_id === null) return 0;
   const r = ratingsAtStart(g);
-  const team = teamOf(s.seat);
+  const team = seatTeam(s.seat);
   return ratingChange(r[team], r[1 - team]!, false) - LEAVER_PENALTY;
 }
 
@@ -69,8 +67,8 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
   const present: [boolean, boolean] = [false, false];
   for (const s of g.seats) {
     if (s.account_id === null) continue;
-    if (s.left_match) hadLeaver[teamOf(s.seat)] = true;
-    else present[teamOf(s.seat)] = true;
+    if (s.left_match) hadLeaver[seatTeam(s.seat)] = true;
+    else present[seatTeam(s.seat)] = true;
   }
   const coinsDelta: [number, number] = [0, 0];
   if (paid) for (const t of [0, 1] as const) if (present[t]) coinsDelta[t] = t === end.winner ? WIN_COINS : LOSS_COINS;
@@ -79,7 +77,7 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
   const changes: [number[], number[]] = [[], []];
   for (const s of g.seats) {
     if (s.account_id === null) continue;
-    const team = teamOf(s.seat);
+    const team = seatTeam(s.seat);
     const won = team === end.winner;
     let d = 0;
     if (s.left_match) {
@@ -112,12 +110,12 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
 
   const lsnap = leftSnaps(g);
   const key = comKey(g);
-  const sum = (team: Side, f: (s: SeatRow) => number): number => g.seats.filter((s) => teamOf(s.seat) === team).reduce((a, s) => a + f(s), 0);
-  const max = (team: Side, f: (s: SeatRow) => number): number => Math.max(0, ...g.seats.filter((s) => teamOf(s.seat) === team).map(f));
+  const sum = (team: Side, f: (s: SeatRow) => number): number => g.seats.filter((s) => seatTeam(s.seat) === team).reduce((a, s) => a + f(s), 0);
+  const max = (team: Side, f: (s: SeatRow) => number): number => Math.max(0, ...g.seats.filter((s) => seatTeam(s.seat) === team).map(f));
   const players = await seatEntries(q, g);
   const pp: Json[] = g.seats.map((s) => ({
     seat: s.seat,
-    team: teamOf(s.seat),
+    team: seatTeam(s.seat),
     name: s.account_id === null ? comNameS(`${key}:${s.seat}`) : ((players[s.seat] as { name?: string } | null)?.name ?? ''),
     bot: s.account_id === null,
     left: s.left_match,

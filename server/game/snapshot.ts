@@ -1,3 +1,4 @@
+import { seatTeam } from '../../core/index';
 import type { Queryable } from '../db/types';
 import type { Json } from './events';
 import { leftSnaps } from './finish';
@@ -24,7 +25,7 @@ const perSeat = <T extends Json>(g: Locked, f: (s: SeatRow) => T, none: T): T[] 
  */
 export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number): Promise<Obj> {
   const m = g.m;
-  const team = me.seat % 2;
+  const team = seatTeam(me.seat);
   const ev = await newestEvent(q, m.id);
   const players = await seatEntries(q, g);
   const own = players[me.seat];

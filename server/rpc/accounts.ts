@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { comLook, comNameS } from '../../core/index';
+import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { Queryable } from '../db/types';
 import type { Json } from '../game/events';
 import { procedure } from './procedure';
@@ -122,10 +122,10 @@ async function worldRank(q: Queryable, uid: string): Promise<number | null> {
 
 function historyEntry(h: HistoryRow): Obj {
   const r = h.result;
-  const team = h.seat % 2;
+  const team = seatTeam(h.seat);
   const won = r.winner === team;
   const players = (r.players as (Obj | null)[] | undefined) ?? [];
-  const rivalSeat = players.findIndex((p, i) => i % 2 !== team && p !== null);
+  const rivalSeat = players.findIndex((p, i) => seatTeam(i) !== team && p !== null);
   const rival = rivalSeat >= 0 ? players[rivalSeat]! : null;
   let opp: Json = null;
   if (rival && rival.bot === true) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isTeamGame, seatTeam } from '../../core/index';
 import type { Queryable } from '../db/types';
 import { comDelayMs, playDueMoves } from '../game/com';
 import { chargeLeaver, endMatch } from '../game/finish';
@@ -96,10 +97,10 @@ export const forfeit = procedure({
     me.lsnap = { pts: me.pts, cells: me.cells, firsts: me.firsts, mist: me.mist, combo: me.combo, d, why: 'quit', at: ctx.now };
     g.changed.add(me.seat);
     await ctx.emit({ match: m.id, seat: me.seat, kind: 'left', payload: { seat: me.seat, why: 'quit' } });
-    const team = me.seat % 2;
-    const teammate = g.seats.some((s) => s.seat % 2 === team && s.account_id !== null && !s.left_match);
+    const team = seatTeam(me.seat);
+    const teammate = g.seats.some((s) => seatTeam(s.seat) === team && s.account_id !== null && !s.left_match);
     let ended = true;
-    if (m.size >= 4 && teammate) {
+    if (isTeamGame(m.size) && teammate) {
       // A COM takes the seat over with its figures, at the COM's pace from now.
       me.sub = true;
       me.due = Math.max(ctx.now, m.starts ?? 0) + comDelayMs(m.diff);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { seatTeam } from '../../core/index';
 import { graceS, hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
 import { lockMatch, saveMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
 import { Refusal } from '../http/caller';
@@ -26,7 +27,7 @@ export const heartbeat = procedure({
     if (status !== 'live') return status === 'done' ? { status, lft: lft(g) } : { status };
     markPresent(g, me, ctx.now);
     await saveMatch(ctx.q, g);
-    const rival = me.seat % 2 === 0 ? 1 : 0;
+    const rival = seatTeam(me.seat) === 0 ? 1 : 0;
     return { status, idle: sideAwayS(g, rival, ctx.now), grace: graceS(), idles: idles(g, ctx.now), lft: lft(g) };
   },
 });
@@ -39,7 +40,7 @@ export const claimIdle = procedure({
     if (g.m.status === 'done') return { ok: true, over: true };
     if (g.m.status !== 'live' || me.left_match || me.account_id === null) return { err: 'over' };
     markPresent(g, me, ctx.now);
-    const mine = me.seat % 2 === 0 ? 0 : 1;
+    const mine = seatTeam(me.seat);
     const rival = mine === 0 ? 1 : 0;
     // A side with no human left is not idle: that match ends by its own leave, not by a claim.
     const away = hasHumans(g, rival) && sideAwayS(g, rival, ctx.now) >= graceS();
