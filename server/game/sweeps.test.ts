@@ -17,8 +17,11 @@ describe('online sweeps', () => {
     const a = await player(t);
     const b = await player(t);
     const match = await liveMatch(t.db, [a.user.id, null], Date.now() - 60_000, { startDelayMs: 0 });
-    await t.db.query('UPDATE match_seats SET due = $2 WHERE match_id = $1 AND seat = 1', [match, Date.now() - 1]);
-    await t.db.query('UPDATE matches SET com_due = $2 WHERE id = $1', [match, Date.now() - 1]);
+    const dueNow = async (): Promise<void> => {
+      await t.db.query('UPDATE match_seats SET due = $2 WHERE match_id = $1 AND seat = 1', [match, Date.now() - 1]);
+      await t.db.query('UPDATE matches SET com_due = $2 WHERE id = $1', [match, Date.now() - 1]);
+    };
+    await dueNow();
     // Two waiting tickets whose holders stopped polling a moment ago; a rating no other test uses keeps them apart
     // from tickets of tests running at the same time on a shared database.
     for (const uid of [a.user.id, b.user.id]) {
@@ -32,8 +35,9 @@ describe('online sweeps', () => {
       await stop();
     }
     const moves = (await events(t.db, match)).length;
-    // Its next move is seconds away, and the stopped sweep makes no more.
-    await new Promise((r) => setTimeout(r, 100));
+    // Another move due at once: a sweep still running would make it within a few of its periods.
+    await dueNow();
+    await new Promise((r) => setTimeout(r, 200));
     expect((await events(t.db, match)).length).toBe(moves);
     expect(moves).toBe(1);
   });
