@@ -4,6 +4,7 @@ import { absenceSweep } from './absence';
 import { comSweep } from './com';
 import { CANCEL_KEEP_MS, dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
+import { every, stopAll, type StopJob } from '../jobs';
 
 export interface SweepOptions {
   now(): number;
@@ -21,32 +22,11 @@ export interface SweepOptions {
 /** Every hole count an online match can ask for. */
 const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
-/** A repeating job that never overlaps itself; the answered function stops it and waits for a pass in flight. */
-function every(ms: number, job: () => Promise<unknown>, reportError: (err: unknown) => void): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const run = (): void => {
-    if (running || stopped) return;
-    running = job()
-      .then(() => undefined, reportError)
-      .finally(() => {
-        running = null;
-      });
-  };
-  const timer = setInterval(run, ms);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
-}
-
 /**
  * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, and the private
  * board pool. Each pass claims its rows with SKIP LOCKED, so several server processes can run it at once.
  */
-export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<void> {
+export function startOnlineSweeps(db: Db, opts: SweepOptions): StopJob {
   const poolSize = opts.poolSize ?? 4;
   const stops = [
     every(opts.comEveryMs ?? 250, () => comSweep(db, opts.now()), opts.reportError),
@@ -55,7 +35,5 @@ export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<voi
     every(60_000, () => dropOldSearchRows(db, opts.now(), CANCEL_KEEP_MS), opts.reportError),
   ];
   if (poolSize > 0) stops.push(every(5_000, () => fillPool(db, POOL_HOLES, poolSize), opts.reportError));
-  return async () => {
-    await Promise.all(stops.map((stop) => stop()));
-  };
+  return stopAll(stops);
 }
