@@ -4,9 +4,6 @@ import { firstDue } from './com';
 import { takeBoard } from './pool';
 import type { Board, Mode } from './state';
 
-/** Time between a match going live and its round start, for the VS countdown. */
-export const START_DELAY_MS = 4000;
-
 export interface NewMatch {
   mode: Mode;
   diff: string;
@@ -17,7 +14,8 @@ export interface NewMatch {
   sd: number;
   xfz?: number;
   code?: string | null;
-  startDelayMs?: number;
+  /** From going live to the round start. */
+  startDelayMs: number;
 }
 
 /** An empty pair of team boards over a fresh board from the private pool. */
@@ -30,7 +28,7 @@ async function freshBoard(q: Queryable, holes: number): Promise<Board> {
 /** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
 export async function startMatch(q: Queryable, plan: NewMatch, now: number): Promise<string> {
   const id = newId();
-  const starts = now + (plan.startDelayMs ?? START_DELAY_MS);
+  const starts = now + plan.startDelayMs;
   const board = await freshBoard(q, plan.holes);
   await q.query(
     `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board)

@@ -3,15 +3,6 @@ import type { Queryable } from '../db/types';
 import { chargeLeaver, endMatch, type Emit } from './finish';
 import type { Locked, SeatRow } from './state';
 
-/** Seconds of absence after which a side may be claimed; shortened by IDLE_GRACE_S where tests need it. */
-export function graceS(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.IDLE_GRACE_S;
-  if (raw === undefined || raw === '') return 90;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 3600) throw new Error(`IDLE_GRACE_S must be an integer from 1 to 3600, got "${raw}"`);
-  return n;
-}
-
 const humanIn = (s: SeatRow): boolean => s.account_id !== null && !s.left_match;
 
 /** Any call of a player for a live match marks the player present. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readConfig } from '../config';
 import { testApp } from '../test/app';
 import { events, liveMatch, player } from '../test/match';
 import { startOnlineSweeps } from './sweeps';
@@ -27,7 +28,9 @@ describe('online sweeps', () => {
     for (const uid of [a.user.id, b.user.id]) {
       await t.db.query("INSERT INTO quick_tickets (gen, account_id, mode, mmr, state, created_at, refreshed_at) VALUES (left(md5(random()::text), 24), $1, 'ranked', 9000, 'waiting', $2, $2)", [uid, Date.now()]);
     }
-    const stop = startOnlineSweeps(t.db, { now: Date.now, reportError: (err) => { throw err; }, comEveryMs: 20, pairEveryMs: 20, poolSize: 0 });
+    const config = readConfig({});
+    const jobs = { ...config.jobs, comMs: 20, pairMs: 20, poolSize: 0 };
+    const stop = startOnlineSweeps(t.db, { play: config.play, jobs }, { now: Date.now, reportError: (err) => { throw err; } });
     try {
       await until(async () => (await events(t.db, match)).length > 0);
       await until(async () => (await t.db.query("SELECT 1 FROM quick_tickets WHERE state = 'matched' AND mmr = 9000 AND account_id IN ($1, $2)", [a.user.id, b.user.id])).rowCount === 2);

@@ -24,7 +24,7 @@ export const testMatch = procedure({
     const mode = a.p_mode ?? 'daily';
     const rules = quickRules(mode, rows.map((r) => Number(r.mmr)));
     const seats = a.p_size === 4 ? [ctx.uid, a.p_with, null, null] : [ctx.uid, a.p_with];
-    return { match_id: await startMatch(ctx.q, { mode, seats, ...rules }, ctx.now) };
+    return { match_id: await startMatch(ctx.q, { mode, seats, ...rules, startDelayMs: ctx.play.startDelayMs }, ctx.now) };
   },
 });
 

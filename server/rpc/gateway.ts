@@ -78,6 +78,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
             q,
             address: req.address,
             limits: config.limits,
+            play: config.play,
             emit: (e) => log.append(e),
             allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
           };

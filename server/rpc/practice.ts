@@ -23,8 +23,6 @@ export const puzzleBank = procedure({
   handler: () => loadBank(),
 });
 
-const TICKET_GAP_MS = 20_000;
-
 /** A one-use ticket that lets a practice match earn pass XP later. */
 export const practiceStart = procedure({
   name: 'practice_start',
@@ -37,7 +35,7 @@ export const practiceStart = procedure({
       [ctx.uid],
     );
     const last = rows[0]?.issued_at.getTime();
-    if (last !== undefined && ctx.now - last < TICKET_GAP_MS) return { err: 'slow' };
+    if (last !== undefined && ctx.now - last < ctx.play.practiceGapMs) return { err: 'slow' };
     const ticket = randomBytes(12).toString('hex');
     await ctx.q.query('INSERT INTO practice_tickets (ticket, account_id, issued_at) VALUES ($1, $2, $3)', [ticket, ctx.uid, new Date(ctx.now)]);
     return { ticket };
@@ -45,17 +43,15 @@ export const practiceStart = procedure({
 });
 
 const DAY_MS = 86_400_000;
-/** A run of yesterday may still start just after midnight. */
-const LATE_START_MS = 10 * 60_000;
 
 export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** Today, or yesterday during the first minutes of a new UTC day. */
-export function openDay(day: string, now: number): boolean {
+/** Today, or yesterday during the first `lateStartMs` of a new UTC day. */
+export function openDay(day: string, now: number, lateStartMs: number): boolean {
   if (day === utcDay(now)) return true;
-  return now % DAY_MS < LATE_START_MS && day === utcDay(now - DAY_MS);
+  return now % DAY_MS < lateStartMs && day === utcDay(now - DAY_MS);
 }
 
 /** Records when a Daily Duel run started: the only trusted timing of the run. */
@@ -63,7 +59,7 @@ export const dailyStart = procedure({
   name: 'daily_start',
   args: { p_day: z.string() },
   async handler(ctx, a): Promise<Json> {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(a.p_day) || !openDay(a.p_day, ctx.now)) return { err: 'day' };
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(a.p_day) || !openDay(a.p_day, ctx.now, ctx.play.dailyLateStartMs)) return { err: 'day' };
     await ctx.q.query(
       `INSERT INTO daily_starts (account_id, day, started_at) VALUES ($1, $2, $3)
        ON CONFLICT (account_id, day) DO UPDATE SET started_at = EXCLUDED.started_at`,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { seatTeam } from '../../core/index';
-import { graceS, hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
+import { hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
 import { lockMatch, saveMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
 import { Refusal } from '../http/caller';
 import { failure } from '../http/wire';
@@ -28,7 +28,7 @@ export const heartbeat = procedure({
     markPresent(g, me, ctx.now);
     await saveMatch(ctx.q, g);
     const rival = seatTeam(me.seat) === 0 ? 1 : 0;
-    return { status, idle: sideAwayS(g, rival, ctx.now), grace: graceS(), idles: idles(g, ctx.now), lft: lft(g) };
+    return { status, idle: sideAwayS(g, rival, ctx.now), grace: ctx.play.idleGraceS, idles: idles(g, ctx.now), lft: lft(g) };
   },
 });
 
@@ -43,7 +43,7 @@ export const claimIdle = procedure({
     const mine = seatTeam(me.seat);
     const rival = mine === 0 ? 1 : 0;
     // A side with no human left is not idle: that match ends by its own leave, not by a claim.
-    const away = hasHumans(g, rival) && sideAwayS(g, rival, ctx.now) >= graceS();
+    const away = hasHumans(g, rival) && sideAwayS(g, rival, ctx.now) >= ctx.play.idleGraceS;
     if (!away) {
       await saveMatch(ctx.q, g);
       return { err: 'early' };

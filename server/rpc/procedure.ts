@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Limits, RateRule } from '../config';
+import type { Limits, PlayLimits, RateRule } from '../config';
 import type { Queryable } from '../db/types';
 import type { Json, MatchEvent } from '../game/events';
 
@@ -15,6 +15,7 @@ export interface CallCtx<Uid extends string | null = string> {
   /** The caller's network address. */
   address: string;
   limits: Limits;
+  play: PlayLimits;
   /** Appends a `match_events` row in this transaction; it is announced after the commit. Answers its id. */
   emit(event: MatchEvent): Promise<number>;
   /** Takes one call from the bucket `key`; false when it is empty. */
