@@ -2,10 +2,11 @@ import { newId } from '../ids';
 import type { Queryable } from '../db/types';
 import { firstDue } from './com';
 import { takeBoard } from './pool';
-import type { Board, Mode } from './state';
+import type { MatchMode } from '../../core/wire';
+import type { Board } from './state';
 
 export interface NewMatch {
-  mode: Mode;
+  mode: MatchMode;
   diff: string;
   holes: number;
   /** Per seat: the account, or null for a COM. */

@@ -1,12 +1,12 @@
-import { boxes, comNameS, seatTeam, type Side } from '../../core/index';
+import { boxes, comNameS, seatTeam, type Pair, type Side } from '../../core/index';
+import type { EndRow, EndStats, LeftSnap, LeftSnaps, MatchEnd, SeatEntry } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json, MatchEvent } from './events';
+import type { MatchEvent } from './events';
 import { comKey, SEAT_COLOURS, seatEntries } from './players';
 import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
-import type { LeftSnap, Locked, SeatRow } from './state';
+import type { Locked, SeatRow } from './state';
 
 export type Emit = (e: MatchEvent) => Promise<number>;
-type Obj = { [key: string]: Json };
 
 /** Coins of a win and of a loss, for each remaining human of a paid match. */
 export const WIN_COINS = 120;
@@ -43,13 +43,13 @@ export interface Ending {
   solver: Side | null;
 }
 
-function snapFields(l: LeftSnap): Obj {
+function snapFields(l: LeftSnap): EndRow['snap'] {
   return { pts: l.pts, cells: l.cells, firsts: l.firsts, mist: l.mist, combo: l.combo };
 }
 
 /** Left seats' figures keyed by seat. */
-export function leftSnaps(g: Locked): Obj {
-  const out: Obj = {};
+export function leftSnaps(g: Locked): LeftSnaps {
+  const out: LeftSnaps = {};
   for (const s of g.seats) if (s.lsnap) out[String(s.seat)] = { ...s.lsnap };
   return out;
 }
@@ -58,7 +58,7 @@ export function leftSnaps(g: Locked): Obj {
  * Ends the match in the caller's transaction: ratings, coins and career figures written once, the
  * match-end record stored and appended as `match_end`.
  */
-export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit, end: Ending): Promise<Obj> {
+export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit, end: Ending): Promise<MatchEnd> {
   const m = g.m;
   const b = m.board!;
   const r = ratingsAtStart(g);
@@ -70,7 +70,7 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
     if (s.left_match) hadLeaver[seatTeam(s.seat)] = true;
     else present[seatTeam(s.seat)] = true;
   }
-  const coinsDelta: [number, number] = [0, 0];
+  const coinsDelta: Pair = [0, 0];
   if (paid) for (const t of [0, 1] as const) if (present[t]) coinsDelta[t] = t === end.winner ? WIN_COINS : LOSS_COINS;
 
   const ld: (number | null)[] = Array.from({ length: m.size }, () => null);
@@ -113,10 +113,11 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
   const sum = (team: Side, f: (s: SeatRow) => number): number => g.seats.filter((s) => seatTeam(s.seat) === team).reduce((a, s) => a + f(s), 0);
   const max = (team: Side, f: (s: SeatRow) => number): number => Math.max(0, ...g.seats.filter((s) => seatTeam(s.seat) === team).map(f));
   const players = await seatEntries(q, g);
-  const pp: Json[] = g.seats.map((s) => ({
+  const nameOf = (e: SeatEntry): string => (e && !e.bot ? e.name : '');
+  const pp: EndRow[] = g.seats.map((s) => ({
     seat: s.seat,
     team: seatTeam(s.seat),
-    name: s.account_id === null ? comNameS(`${key}:${s.seat}`) : ((players[s.seat] as { name?: string } | null)?.name ?? ''),
+    name: s.account_id === null ? comNameS(`${key}:${s.seat}`) : nameOf(players[s.seat]),
     bot: s.account_id === null,
     left: s.left_match,
     pts: s.pts,
@@ -129,23 +130,23 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
     snap: s.lsnap ? snapFields(s.lsnap) : null,
   }));
   const owners = b.owner.map((o) => (o === 1 ? 0 : o === 2 ? 1 : null));
-  const stats: Obj = {
+  const stats: EndStats = {
     f: [sum(0, (s) => s.firsts), sum(1, (s) => s.firsts)],
     c: [max(0, (s) => s.best_combo), max(1, (s) => s.best_combo)],
     m: [sum(0, (s) => s.mist), sum(1, (s) => s.mist)],
     score: [...b.score],
-    boxes: boxes(owners).map((p) => [...p]),
+    boxes: boxes(owners).map((p): Pair => [...p]),
     pp,
     lsnap,
   };
   if (m.rated) stats.ld = ld;
-  const record: Obj = {
+  const record: MatchEnd = {
     winner: end.winner,
     forfeit: end.forfeit,
     wins: end.winner === 0 ? [1, 0] : [0, 1],
     res: [end.winner],
     solver: end.solver,
-    players: players as Json[],
+    players,
     mmr_delta: [mean(changes[0]), mean(changes[1])],
     coins_delta: coinsDelta,
     lsnap,

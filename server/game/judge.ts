@@ -1,25 +1,8 @@
 import { freezeMs, points, roundWinner, sdOut, seatTeam, type Side } from '../../core/index';
+import type { MoveOutcome, MoveRefusal } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from './events';
 import { endMatch, type Emit } from './finish';
 import type { Locked, SeatRow } from './state';
-
-/** What one move did, as the mover's answer tells it. */
-export interface MoveOutcome {
-  [key: string]: Json;
-  correct: boolean;
-  combo: number;
-  pts: number;
-  first: boolean;
-  score: number;
-  ppts: number;
-  mist: number;
-  out: boolean;
-  lock_ms: number;
-  until: number;
-}
-
-export type MoveRefusal = { err: 'left' | 'over' | 'early' | 'out' | 'bad' | 'locked' | 'filled' } | { err: 'frozen'; until: number };
 
 /** Whether the round of a loaded match still takes moves. */
 export function roundOpen(g: Locked): boolean {

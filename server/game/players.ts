@@ -1,22 +1,6 @@
+import type { HumanEntry, SeatEntry } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from './events';
 import type { Locked } from './state';
-
-/** A human's public seat entry: never coins, owned items or any other private field. */
-export interface HumanEntry {
-  [key: string]: Json;
-  id: string;
-  name: string;
-  mmr: number;
-  bot: false;
-  avatar: string;
-  hat: string;
-  frame: string;
-  title: string;
-  plate: string;
-}
-
-export type SeatEntry = HumanEntry | { bot: true } | null;
 
 /** Seat colours, seat 0 to 9. */
 export const SEAT_COLOURS = ['#3DA5FF', '#FF9F1C', '#FF6FB5', '#2ED3C6', '#A57CFF', '#F05CFF', '#2BD47A', '#FF3D7F', '#FFD000', '#E0B0FF'] as const;

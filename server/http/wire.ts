@@ -30,6 +30,7 @@ export const ACCOUNT_BLOCKED = (): Failure => failure(403, 'ZV403', 'account blo
 export const NOT_FOUND = (details: string | null = null): Failure => failure(404, 'ZV404', 'unknown table or column', details);
 export const TOO_LARGE = (): Failure => failure(413, 'ZV413', 'body too large');
 export const INTERNAL = (): Failure => failure(500, 'ZV500', 'internal error');
+export const NOT_PLAYER = (): Failure => failure(403, 'ZV_NOT_PLAYER', 'not a player of this match');
 export function RATE_LIMITED(retryAfterS: number): Failure {
   return { ...failure(429, 'ZV429', 'rate limited'), retryAfterS };
 }
