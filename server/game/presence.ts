@@ -1,6 +1,6 @@
 import { seatTeam, type Side } from '../../core/index';
 import type { Queryable } from '../db/types';
-import { chargeLeaver, endMatch, type Emit } from './finish';
+import { byAccount, chargeLeaver, endMatch, markLeft, type Emit } from './finish';
 import type { Locked, SeatRow } from './state';
 
 const humanIn = (s: SeatRow): boolean => s.account_id !== null && !s.left_match;
@@ -40,11 +40,7 @@ export function hasHumans(g: Locked, team: Side): boolean {
 
 /** Marks a seat left for absence: leaver charge, its figures kept, `left` appended. */
 export async function leaveIdle(q: Queryable, g: Locked, s: SeatRow, now: number, emit: Emit): Promise<void> {
-  const d = await chargeLeaver(q, g, s, now);
-  s.left_match = true;
-  s.lsnap = { pts: s.pts, cells: s.cells, firsts: s.firsts, mist: s.mist, combo: s.combo, d, why: 'idle', at: now };
-  g.changed.add(s.seat);
-  await emit({ match: g.m.id, seat: s.seat, kind: 'left', payload: { seat: s.seat, why: 'idle' } });
+  await markLeft(g, s, await chargeLeaver(q, g, s, now), 'idle', now, emit);
 }
 
 /**
@@ -52,7 +48,10 @@ export async function leaveIdle(q: Queryable, g: Locked, s: SeatRow, now: number
  * when the server claims), then the forfeit end.
  */
 export async function idleWin(q: Queryable, g: Locked, winner: Side, claimer: number | null, now: number, emit: Emit): Promise<void> {
-  for (const s of g.seats) if (seatTeam(s.seat) !== winner && humanIn(s)) await leaveIdle(q, g, s, now, emit);
+  const idle = g.seats.filter((s) => seatTeam(s.seat) !== winner && humanIn(s));
+  const charges = new Map<SeatRow, number>();
+  for (const s of byAccount(idle)) charges.set(s, await chargeLeaver(q, g, s, now));
+  for (const s of idle) await markLeft(g, s, charges.get(s)!, 'idle', now, emit);
   await emit({ match: g.m.id, seat: claimer, kind: 'idle_win', payload: { team: winner } });
   await endMatch(q, g, now, emit, { winner, forfeit: true, solver: null });
 }

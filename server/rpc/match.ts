@@ -3,7 +3,7 @@ import { isTeamGame, seatTeam } from '../../core/index';
 import type { GiveUp } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { comDelayMs, playDueMoves } from '../game/com';
-import { chargeLeaver, endMatch } from '../game/finish';
+import { chargeLeaver, endMatch, markLeft } from '../game/finish';
 import { applyMove, refuseMove } from '../game/judge';
 import { markPresent } from '../game/presence';
 import { snapshot } from '../game/snapshot';
@@ -86,10 +86,7 @@ export const forfeit = procedure({
     if (m.status !== 'live' || me.left_match) return { ok: true, ended: true, d: 0, ...(await ownFigures(ctx.q, ctx.uid)) };
 
     const d = await chargeLeaver(ctx.q, g, me, ctx.now);
-    me.left_match = true;
-    me.lsnap = { pts: me.pts, cells: me.cells, firsts: me.firsts, mist: me.mist, combo: me.combo, d, why: 'quit', at: ctx.now };
-    g.changed.add(me.seat);
-    await ctx.emit({ match: m.id, seat: me.seat, kind: 'left', payload: { seat: me.seat, why: 'quit' } });
+    await markLeft(g, me, d, 'quit', ctx.now, ctx.emit);
     const team = seatTeam(me.seat);
     const teammate = g.seats.some((s) => seatTeam(s.seat) === team && s.account_id !== null && !s.left_match);
     let ended = true;
