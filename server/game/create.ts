@@ -1,8 +1,8 @@
-import { newId } from '../ids';
+import type { MatchMode } from '../../core/wire';
 import type { Queryable } from '../db/types';
+import { newId } from '../ids';
 import { firstDue } from './com';
 import { takeBoard } from './pool';
-import type { MatchMode } from '../../core/wire';
 import type { Board } from './state';
 
 export interface NewMatch {

@@ -1,4 +1,5 @@
 import { DAILY_HOLES, HOLES, ladderDiff } from '../../core/index';
+import type { QuickMode } from '../../core/wire';
 import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { startMatch } from './create';
@@ -45,7 +46,7 @@ export function allowedGap(olderCreatedAt: number, now: number): number {
 }
 
 /** The rules of a quick match of `mode` between players of these ratings. */
-export function quickRules(mode: 'ranked' | 'daily', ratings: readonly number[]): { diff: string; holes: number; sd: number; rated: boolean } {
+export function quickRules(mode: QuickMode, ratings: readonly number[]): { diff: string; holes: number; sd: number; rated: boolean } {
   if (mode === 'daily') return { diff: 'hard', holes: DAILY_HOLES, sd: 0, rated: false };
   const mean = ratings.reduce((a, r) => a + r, 0) / ratings.length;
   const diff = ladderDiff(mean);
