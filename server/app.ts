@@ -73,7 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   if (deps.servePages !== false) await pages(app, config.distDir);
 
   const stopHousekeeping = startHousekeeping(services);
-  const stopSweeps = deps.sweeps === false ? async () => {} : startOnlineSweeps(db, { now, reportError: services.reportError });
+  const stopSweeps = deps.sweeps === false ? async () => {} : startOnlineSweeps(db, config, { now, reportError: services.reportError });
   app.addHook('onClose', async () => {
     await stopSweeps();
     await stopHousekeeping();

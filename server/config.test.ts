@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config';
+import { readConfig, readPlayLimits } from './config';
 
 describe('configuration', () => {
   it('defaults every limit to the contract’s value', () => {
@@ -43,5 +43,15 @@ describe('configuration', () => {
         expect(String(err)).not.toContain(secret);
       }
     }
+  });
+});
+
+describe('grace setting', () => {
+  it('defaults to 90 s and takes a whole number of seconds from IDLE_GRACE_S', () => {
+    const graceS = (env: Record<string, string>) => readPlayLimits(env).idleGraceS;
+    expect(graceS({})).toBe(90);
+    expect(graceS({ IDLE_GRACE_S: '' })).toBe(90);
+    expect(graceS({ IDLE_GRACE_S: '5' })).toBe(5);
+    for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => graceS({ IDLE_GRACE_S: bad }), bad).toThrow(/IDLE_GRACE_S/);
   });
 });

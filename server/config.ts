@@ -30,6 +30,51 @@ export interface Limits {
   beatTimeoutMs: number;
 }
 
+/** Periods and limits of online play. Only the idle grace has a setting; the rest are fixed here. */
+export interface PlayLimits {
+  /** How long a side may be away from a live match before the other side can claim the win. */
+  idleGraceS: number;
+  /** How long a present rival has to claim before the server claims for it. */
+  claimWaitS: number;
+  /** No human present this long while both sides hold humans: the match is called off. */
+  abandonS: number;
+  /** From a match going live to its round start, for the VS countdown. */
+  startDelayMs: number;
+  /** A waiting quick ticket expires without a refresh for this long, or at this age. */
+  ticketIdleMs: number;
+  ticketMaxAgeMs: number;
+  /** Ended tickets are kept this long, so a late poll still hears {gone} or its match. */
+  ticketKeepMs: number;
+  /** Cancel outcomes are answered again to repeats for this long; older cancel moments are ignored. */
+  cancelKeepMs: number;
+  /** A cancel moment this far ahead of the server clock is ignored. */
+  cancelAheadMs: number;
+  /** Least time between two practice tickets of one account. */
+  practiceGapMs: number;
+  /** A Daily Duel run of yesterday may still start this long into the new UTC day. */
+  dailyLateStartMs: number;
+}
+
+/** How often the server's own jobs run, and what they keep. */
+export interface JobPeriods {
+  /** COM moves due when no page ticks. */
+  comMs: number;
+  /** Pairing of waiting quick tickets. */
+  pairMs: number;
+  /** Absence rules: idle seats, unclaimed idle wins, abandoned matches. */
+  absenceMs: number;
+  /** Dropping ended tickets and old cancel outcomes. */
+  searchRowsMs: number;
+  /** Topping up the private board pool. */
+  poolMs: number;
+  /** Boards kept ready per hole count; 0 makes boards only when a match needs one. */
+  poolSize: number;
+  /** Dropping spent rate buckets and voice signals. */
+  housekeepingMs: number;
+  /** Voice signalling is delivered within moments; older rows are only litter. */
+  signalKeepS: number;
+}
+
 export interface TurnRelay {
   secret: string;
   urls: string[];
@@ -62,6 +107,8 @@ export interface Config {
   turn: TurnRelay | null;
   stunUrls: string[];
   limits: Limits;
+  play: PlayLimits;
+  jobs: JobPeriods;
   /** Serve the procedures that end-to-end tests use to set up matches (never in production). */
   testFixtures: boolean;
 }
@@ -136,6 +183,26 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   };
 }
 
+export function readPlayLimits(env: NodeJS.ProcessEnv = process.env): PlayLimits {
+  return {
+    idleGraceS: intSetting(env, 'IDLE_GRACE_S', 90, 1, 3600),
+    claimWaitS: 30,
+    abandonS: 300,
+    startDelayMs: 4000,
+    ticketIdleMs: 15_000,
+    ticketMaxAgeMs: 120_000,
+    ticketKeepMs: 60 * 60_000,
+    cancelKeepMs: 15 * 60_000,
+    cancelAheadMs: 60_000,
+    practiceGapMs: 20_000,
+    dailyLateStartMs: 10 * 60_000,
+  };
+}
+
+function jobPeriods(): JobPeriods {
+  return { comMs: 250, pairMs: 500, absenceMs: 5000, searchRowsMs: 60_000, poolMs: 5000, poolSize: 4, housekeepingMs: 60_000, signalKeepS: 60 };
+}
+
 function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {
   const secret = secretSetting(env, 'TURN_SECRET');
   const urls = listSetting(env, 'TURN_URLS');
@@ -161,5 +228,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     turn: readTurn(env),
     stunUrls: listSetting(env, 'STUN_URLS'),
     limits: readLimits(env),
+    play: readPlayLimits(env),
+    jobs: jobPeriods(),
   };
 }

@@ -2,31 +2,39 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isPlainObject, parseBody } from '../http/body';
 import { preflights } from '../http/cors';
 import { requestOrigin } from '../http/origin';
-import { authFailure, sendFailure, sendJson, type AuthFailure } from '../http/wire';
+import {
+  AUTH_BAD_API_KEY,
+  AUTH_BAD_JSON,
+  AUTH_BAD_JWT,
+  AUTH_BAD_REQUEST,
+  AUTH_GUEST_LIMIT,
+  AUTH_INTERNAL,
+  AUTH_INVALID,
+  AUTH_INVALID_GRANT,
+  AUTH_LOGIN_REVOKED,
+  AUTH_NO_GRANT,
+  AUTH_NO_LOGIN,
+  AUTH_NOT_AVAILABLE,
+  AUTH_NOT_FOUND,
+  AUTH_REFRESH_LIMIT,
+  AUTH_TOO_LARGE,
+  AUTH_USER_BANNED,
+  AUTH_USER_DELETED,
+  sendFailure,
+  sendJson,
+  type AuthFailure,
+} from '../http/wire';
 import { takeToken } from '../rate';
 import type { Services } from '../services';
 import { createGuest, LANGS, readUser, refreshLogin, revokeLogin, setLang, type AuthUser, type IssueCtx, type Lang } from './accounts';
 import { apiKeyOk, loginState, readBearer } from './caller';
 
-// Wordings are contract: clients match words in them.
-const GUEST_LIMIT = (s: number) =>
-  authFailure(429, 'over_request_rate_limit', `Too many new guests from this address · rate limit, try again in ${s} seconds`, s);
-const REFRESH_LIMIT = (s: number) =>
-  authFailure(429, 'over_request_rate_limit', `Too many refreshes · rate limit, try again in ${s} seconds`, s);
-const INVALID_GRANT = () => authFailure(400, 'invalid_grant', 'This refresh token is not valid');
-const BAD_JSON = () => authFailure(400, 'bad_json', 'The body is not valid JSON');
-const NOT_AVAILABLE = (what: string) => authFailure(400, 'provider_disabled', `${what} is not available on this server`);
-
 /** The providers whose flow this server has, and which are configured. */
 const EXTERNAL = { google: false, apple: false, email: false, anonymous: true };
 
-function invalid(description: string): AuthFailure {
-  return authFailure(400, 'validation_failed', description);
-}
-
 function internal(services: Services, err: unknown): AuthFailure {
   services.reportError(err);
-  return authFailure(500, 'unexpected_failure', 'internal error');
+  return AUTH_INTERNAL();
 }
 
 type Signed = { ok: true; uid: string } | { ok: false; failure: AuthFailure };
@@ -34,31 +42,29 @@ type Signed = { ok: true; uid: string } | { ok: false; failure: AuthFailure };
 /** The caller of the user endpoints: a verified token of a live login, by the rules of the user read. */
 async function signedIn(services: Services, req: FastifyRequest): Promise<Signed> {
   const bearer = await readBearer(services.keys, req.headers.authorization, services.now());
-  if (bearer.kind === 'none') return { ok: false, failure: authFailure(401, 'no_authorization', 'sign-in required') };
-  if (bearer.kind === 'bad') {
-    return { ok: false, failure: authFailure(401, 'bad_jwt', bearer.why === 'expired' ? 'JWT expired' : 'invalid JWT') };
-  }
+  if (bearer.kind === 'none') return { ok: false, failure: AUTH_NO_LOGIN() };
+  if (bearer.kind === 'bad') return { ok: false, failure: AUTH_BAD_JWT(bearer.why) };
   const { sub, sid } = bearer.claims;
   const state = await loginState(services.db, sub, sid);
   switch (state) {
     case 'live':
       return { ok: true, uid: sub };
     case 'deleted':
-      return { ok: false, failure: authFailure(403, 'user_deleted', 'account deleted') };
+      return { ok: false, failure: AUTH_USER_DELETED() };
     case 'banned':
-      return { ok: false, failure: authFailure(403, 'user_banned', 'account blocked') };
+      return { ok: false, failure: AUTH_USER_BANNED() };
     default:
-      return { ok: false, failure: authFailure(401, 'login_revoked', 'This login has been signed out') };
+      return { ok: false, failure: AUTH_LOGIN_REVOKED() };
   }
 }
 
 /** The new `user_metadata`, or a failure; only `lang` from the closed list is writable. */
 function readData(data: unknown): { lang: Lang } | null | AuthFailure {
   if (data === undefined) return null;
-  if (!isPlainObject(data)) return invalid('data must be an object');
-  for (const key of Object.keys(data)) if (key !== 'lang') return invalid(`data.${key} cannot be changed`);
+  if (!isPlainObject(data)) return AUTH_INVALID('data must be an object');
+  for (const key of Object.keys(data)) if (key !== 'lang') return AUTH_INVALID(`data.${key} cannot be changed`);
   if (!('lang' in data)) return null;
-  if (!(LANGS as readonly unknown[]).includes(data.lang)) return invalid(`lang must be one of ${LANGS.join(', ')}`);
+  if (!(LANGS as readonly unknown[]).includes(data.lang)) return AUTH_INVALID(`lang must be one of ${LANGS.join(', ')}`);
   return { lang: data.lang as Lang };
 }
 
@@ -74,13 +80,13 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
 
   scope.setErrorHandler((err: FastifyError, _req, reply: FastifyReply) => {
     const status = err.statusCode ?? 500;
-    if (status === 413) return sendFailure(reply, authFailure(413, 'request_too_large', 'body too large'));
-    if (status >= 400 && status < 500) return sendFailure(reply, authFailure(400, 'bad_request', 'bad request'));
+    if (status === 413) return sendFailure(reply, AUTH_TOO_LARGE());
+    if (status >= 400 && status < 500) return sendFailure(reply, AUTH_BAD_REQUEST());
     return sendFailure(reply, internal(services, err));
   });
   scope.addHook('preHandler', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
-    if (!(await apiKeyOk(services.keys, req.headers.apikey))) return sendFailure(reply, authFailure(401, 'invalid_api_key', 'invalid api key'));
+    if (!(await apiKeyOk(services.keys, req.headers.apikey))) return sendFailure(reply, AUTH_BAD_API_KEY());
   });
   preflights(scope, '/auth/v1/', config.corsOrigins);
 
@@ -89,26 +95,26 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
   scope.post('/auth/v1/token', async (req, reply) => {
     const grant = (req.query as Record<string, unknown>).grant_type;
     const body = parseBody(req.body);
-    if (!body.ok) return sendFailure(reply, BAD_JSON());
-    if (body.value !== undefined && !isPlainObject(body.value)) return sendFailure(reply, invalid('the body must be a JSON object'));
+    if (!body.ok) return sendFailure(reply, AUTH_BAD_JSON());
+    if (body.value !== undefined && !isPlainObject(body.value)) return sendFailure(reply, AUTH_INVALID('the body must be a JSON object'));
     const fields = body.value ?? {};
     const c = issue(req);
     if (grant === 'anonymous') {
       const limit = await takeToken(db, `guest:${req.ip}`, config.limits.guests, c.nowMs);
-      if (!limit.ok) return sendFailure(reply, GUEST_LIMIT(limit.retryAfterS));
+      if (!limit.ok) return sendFailure(reply, AUTH_GUEST_LIMIT(limit.retryAfterS));
       return sendJson(reply, 200, await db.tx((q) => createGuest(q, c)));
     }
     if (grant === 'refresh_token') {
       const outcome = await db.tx((q) => refreshLogin(q, fields.refresh_token, c));
       if (outcome.ok) return sendJson(reply, 200, outcome.pair);
-      return sendFailure(reply, outcome.why === 'limited' ? REFRESH_LIMIT(outcome.retryAfterS) : INVALID_GRANT());
+      return sendFailure(reply, outcome.why === 'limited' ? AUTH_REFRESH_LIMIT(outcome.retryAfterS) : AUTH_INVALID_GRANT());
     }
-    return sendFailure(reply, authFailure(400, 'unsupported_grant_type', 'This grant type is not available on this server'));
+    return sendFailure(reply, AUTH_NO_GRANT());
   });
 
   const userAnswer = async (reply: FastifyReply, uid: string): Promise<FastifyReply> => {
     const user: AuthUser | null = await readUser(db, uid);
-    if (!user) return sendFailure(reply, authFailure(401, 'login_revoked', 'This login has been signed out'));
+    if (!user) return sendFailure(reply, AUTH_LOGIN_REVOKED());
     return sendJson(reply, 200, user);
   };
 
@@ -120,13 +126,13 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
 
   scope.put('/auth/v1/user', async (req, reply) => {
     const body = parseBody(req.body);
-    if (!body.ok) return sendFailure(reply, BAD_JSON());
-    if (!isPlainObject(body.value)) return sendFailure(reply, invalid('the body must be a JSON object'));
+    if (!body.ok) return sendFailure(reply, AUTH_BAD_JSON());
+    if (!isPlainObject(body.value)) return sendFailure(reply, AUTH_INVALID('the body must be a JSON object'));
     const who = await signedIn(services, req);
     if (!who.ok) return sendFailure(reply, who.failure);
     for (const key of Object.keys(body.value)) {
-      if (key === 'email') return sendFailure(reply, NOT_AVAILABLE('Saving with e-mail'));
-      if (key !== 'data') return sendFailure(reply, invalid(`${key} cannot be changed`));
+      if (key === 'email') return sendFailure(reply, AUTH_NOT_AVAILABLE('Saving with e-mail'));
+      if (key !== 'data') return sendFailure(reply, AUTH_INVALID(`${key} cannot be changed`));
     }
     const data = readData(body.value.data);
     if (data && 'status' in data) return sendFailure(reply, data);
@@ -144,6 +150,6 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
   scope.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/auth/v1/*',
-    handler: async (_req, reply) => sendFailure(reply, authFailure(404, 'not_found', 'This endpoint is not available on this server')),
+    handler: async (_req, reply) => sendFailure(reply, AUTH_NOT_FOUND()),
   });
 }

@@ -6,7 +6,7 @@ import { isPlainObject, parseBody } from '../http/body';
 import { admitCaller, bearerFailure, Refusal } from '../http/caller';
 import { preflights } from '../http/cors';
 import { requireApiKey, restErrorHandler } from '../http/rest';
-import { BAD_API_KEY, BAD_REQUEST, failure, INTERNAL, RATE_LIMITED, sendFailure, sendJson } from '../http/wire';
+import { BAD_API_KEY, BAD_REQUEST, FUNCTION_SIGN_IN, INTERNAL, NO_FUNCTION, RATE_LIMITED, sendFailure, sendJson } from '../http/wire';
 import { takeToken } from '../rate';
 import type { Services } from '../services';
 
@@ -51,7 +51,7 @@ export async function functionRoutes(scope: FastifyInstance, opts: { services: S
     if (body.value !== undefined && !isPlainObject(body.value)) return sendFailure(reply, BAD_REQUEST('the body must be a JSON object'));
     const now = services.now();
     const bearer = await readBearer(services.keys, req.headers.authorization, now);
-    if (bearer.kind === 'none') return sendFailure(reply, failure(401, 'ZV403', 'sign-in required'));
+    if (bearer.kind === 'none') return sendFailure(reply, FUNCTION_SIGN_IN());
     if (bearer.kind === 'bad') return sendFailure(reply, bearerFailure(bearer.why));
     const claims = bearer.claims;
     try {
@@ -69,6 +69,6 @@ export async function functionRoutes(scope: FastifyInstance, opts: { services: S
   scope.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/functions/v1/*',
-    handler: async (_req, reply) => sendFailure(reply, failure(404, 'ZV404', 'unknown function')),
+    handler: async (_req, reply) => sendFailure(reply, NO_FUNCTION()),
   });
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { Clock, events, liveMatch, player } from '../test/match';
 import { absenceOf } from './absence';
-import { graceS } from './presence';
 
 /** A live match whose seats are held by players 0..2 or COMs (null); the round starts 4 s after the clock's start. */
 async function setup(seats: (0 | 1 | 2 | null)[]) {
@@ -12,7 +11,7 @@ async function setup(seats: (0 | 1 | 2 | null)[]) {
   const match = await liveMatch(t.db, seats.map((p) => (p === null ? null : ps[p]!.user.id)), clock.t);
   const beat = async (p: number) => expect((await t.rpc('heartbeat', { p_match: match }, ps[p]!.access_token)).statusCode).toBe(200);
   // One match only: the whole-table pass would also judge other tests' matches on a shared database by this clock.
-  const sweep = () => absenceOf(t.db, match, clock.t);
+  const sweep = () => absenceOf(t.db, match, clock.t, t.app.services.config.play);
   const log = async () => (await events(t.db, match)).map((e) => [e.kind, e.seat, e.payload]);
   const row = async () => (await t.db.query<{ status: string }>('SELECT status FROM matches WHERE id = $1', [match])).rows[0]!.status;
   clock.advance(4000);
@@ -71,14 +70,5 @@ describe('absence sweep', () => {
     expect(await row()).toBe('live');
     const seat = await t.db.query<{ left_match: boolean; sub: boolean }>('SELECT left_match, sub FROM match_seats WHERE match_id = $1 AND seat = 3', [match]);
     expect(seat.rows[0]).toEqual({ left_match: true, sub: true });
-  });
-});
-
-describe('grace setting', () => {
-  it('defaults to 90 s and takes a whole number of seconds from IDLE_GRACE_S', () => {
-    expect(graceS({})).toBe(90);
-    expect(graceS({ IDLE_GRACE_S: '' })).toBe(90);
-    expect(graceS({ IDLE_GRACE_S: '5' })).toBe(5);
-    for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => graceS({ IDLE_GRACE_S: bad }), bad).toThrow(/IDLE_GRACE_S/);
   });
 });

@@ -1,26 +1,22 @@
+import { isTeamGame, seatTeam } from '../../core/index';
+import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { comDelayMs } from './com';
 import type { Emit } from './finish';
 import { EventLog } from './events';
-import { awayS, graceS, hasHumans, idleWin, leaveIdle, sideAwayS } from './presence';
+import { awayS, hasHumans, idleWin, leaveIdle, sideAwayS } from './presence';
 import { lockMatch, saveMatch, type Locked } from './state';
-
-/** How long a present rival has to claim before the server claims for it. */
-export const CLAIM_WAIT_S = 30;
-/** No human present this long while both sides hold humans: the match is called off. */
-export const ABANDON_S = 300;
-
-const teamOf = (seat: number): 0 | 1 => (seat % 2 === 0 ? 0 : 1);
 
 /**
  * Applies the absence rules to a live match: team seats away past the grace beside a present teammate leave to a
  * substitute; a side wholly away is claimed for a rival of COMs at once, or for present humans who did not claim
  * in time; a match nobody attends is cancelled without any result.
  */
-export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: Emit, grace = graceS()): Promise<void> {
+export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: Emit, play: PlayLimits): Promise<void> {
   if (g.m.status !== 'live') return;
+  const grace = play.idleGraceS;
   const humans = g.seats.filter((s) => s.account_id !== null && !s.left_match);
-  if (hasHumans(g, 0) && hasHumans(g, 1) && humans.every((s) => awayS(g, s, now) >= ABANDON_S)) {
+  if (hasHumans(g, 0) && hasHumans(g, 1) && humans.every((s) => awayS(g, s, now) >= play.abandonS)) {
     g.m.status = 'cancelled';
     for (const s of g.seats) if (s.due !== null) {
       s.due = null;
@@ -28,9 +24,9 @@ export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: E
     }
     return;
   }
-  if (g.m.size >= 4) {
+  if (isTeamGame(g.m.size)) {
     for (const s of humans) {
-      const present = humans.some((o) => o !== s && !o.left_match && teamOf(o.seat) === teamOf(s.seat) && awayS(g, o, now) < grace);
+      const present = humans.some((o) => o !== s && !o.left_match && seatTeam(o.seat) === seatTeam(s.seat) && awayS(g, o, now) < grace);
       if (awayS(g, s, now) < grace || !present) continue;
       await leaveIdle(q, g, s, now, emit);
       s.sub = true;
@@ -41,7 +37,7 @@ export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: E
     const rival = idle === 0 ? 1 : 0;
     const away = sideAwayS(g, idle, now);
     if (!hasHumans(g, idle) || away < grace) continue;
-    const rivalWaits = hasHumans(g, rival) && (sideAwayS(g, rival, now) >= grace || away < grace + CLAIM_WAIT_S);
+    const rivalWaits = hasHumans(g, rival) && (sideAwayS(g, rival, now) >= grace || away < grace + play.claimWaitS);
     if (rivalWaits) continue;
     await idleWin(q, g, rival, null, now, emit);
     return;
@@ -49,22 +45,22 @@ export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: E
 }
 
 /** One pass over live matches with a human away past the grace, skipping matches another process holds. */
-export async function absenceSweep(db: Db, now: number, grace = graceS()): Promise<void> {
+export async function absenceSweep(db: Db, now: number, play: PlayLimits): Promise<void> {
   const { rows } = await db.query<{ id: string }>(
     `SELECT DISTINCT m.id FROM matches m JOIN match_seats s ON s.match_id = m.id
       WHERE m.status = 'live' AND s.account_id IS NOT NULL AND NOT s.left_match AND COALESCE(s.seen_at, m.starts) <= $1`,
-    [now - grace * 1000],
+    [now - play.idleGraceS * 1000],
   );
-  for (const { id } of rows) await absenceOf(db, id, now, grace);
+  for (const { id } of rows) await absenceOf(db, id, now, play);
 }
 
 /** The absence rules for one match in its own transaction; a match another process holds is left for the next pass. */
-export async function absenceOf(db: Db, id: string, now: number, grace = graceS()): Promise<void> {
+export async function absenceOf(db: Db, id: string, now: number, play: PlayLimits): Promise<void> {
   await db.tx(async (q) => {
     const g = await lockMatch(q, id, { skipLocked: true });
     if (!g) return;
     const log = new EventLog(q);
-    await judgeAbsence(q, g, now, (e) => log.append(e), grace);
+    await judgeAbsence(q, g, now, (e) => log.append(e), play);
     await saveMatch(q, g);
   });
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { comDelay, comStep, freezeMs, type Rand } from '../../core/index';
+import { comDelay, comStep, freezeMs, seatTeam, type Rand } from '../../core/index';
 import type { Db, Queryable } from '../db/types';
 import { EventLog } from './events';
 import type { Emit } from './finish';
@@ -30,7 +30,7 @@ export async function playDueMoves(q: Queryable, g: Locked, now: number, emit: E
   for (const s of due) {
     if (!roundOpen(g)) break;
     const b = g.m.board!;
-    const team = s.seat % 2;
+    const team = seatTeam(s.seat);
     const open: number[] = [];
     for (let i = 0; i < 81; i++) if (b.cur[team]![i] === 0) open.push(i);
     const step = comStep(g.m.diff, open, r);

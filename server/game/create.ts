@@ -1,14 +1,12 @@
-import { newId } from '../ids';
+import type { MatchMode } from '../../core/wire';
 import type { Queryable } from '../db/types';
+import { newId } from '../ids';
 import { firstDue } from './com';
 import { takeBoard } from './pool';
-import type { Board, Mode } from './state';
-
-/** Time between a match going live and its round start, for the VS countdown. */
-export const START_DELAY_MS = 4000;
+import type { Board } from './state';
 
 export interface NewMatch {
-  mode: Mode;
+  mode: MatchMode;
   diff: string;
   holes: number;
   /** Per seat: the account, or null for a COM. */
@@ -17,7 +15,8 @@ export interface NewMatch {
   sd: number;
   xfz?: number;
   code?: string | null;
-  startDelayMs?: number;
+  /** From going live to the round start. */
+  startDelayMs: number;
 }
 
 /** An empty pair of team boards over a fresh board from the private pool. */
@@ -30,7 +29,7 @@ async function freshBoard(q: Queryable, holes: number): Promise<Board> {
 /** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
 export async function startMatch(q: Queryable, plan: NewMatch, now: number): Promise<string> {
   const id = newId();
-  const starts = now + (plan.startDelayMs ?? START_DELAY_MS);
+  const starts = now + plan.startDelayMs;
   const board = await freshBoard(q, plan.holes);
   await q.query(
     `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board)

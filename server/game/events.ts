@@ -8,7 +8,8 @@ export interface MatchEvent {
   match: string;
   seat: number | null;
   kind: string;
-  payload?: { [key: string]: Json };
+  /** A JSON record. */
+  payload?: object;
 }
 
 /**

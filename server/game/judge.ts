@@ -1,27 +1,8 @@
-import { freezeMs, points, roundWinner, sdOut, type Side } from '../../core/index';
+import { freezeMs, points, roundWinner, sdOut, seatTeam, type Side } from '../../core/index';
+import type { MoveOutcome, MoveRefusal } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from './events';
 import { endMatch, type Emit } from './finish';
 import type { Locked, SeatRow } from './state';
-
-/** What one move did, as the mover's answer tells it. */
-export interface MoveOutcome {
-  [key: string]: Json;
-  correct: boolean;
-  combo: number;
-  pts: number;
-  first: boolean;
-  score: number;
-  ppts: number;
-  mist: number;
-  out: boolean;
-  lock_ms: number;
-  until: number;
-}
-
-export type MoveRefusal = { err: 'left' | 'over' | 'early' | 'out' | 'bad' | 'locked' | 'filled' } | { err: 'frozen'; until: number };
-
-const teamOf = (seat: number): Side => (seat % 2 === 0 ? 0 : 1);
 
 /** Whether the round of a loaded match still takes moves. */
 export function roundOpen(g: Locked): boolean {
@@ -38,7 +19,7 @@ export function refuseMove(g: Locked, s: SeatRow, cell: number, digit: number, n
   if (!Number.isInteger(cell) || cell < 0 || cell > 80 || !Number.isInteger(digit) || digit < 1 || digit > 9) return { err: 'bad' };
   const b = g.m.board!;
   if (b.giv[cell] !== 0) return { err: 'locked' };
-  if (b.cur[teamOf(s.seat)][cell] !== 0) return { err: 'filled' };
+  if (b.cur[seatTeam(s.seat)][cell] !== 0) return { err: 'filled' };
   return null;
 }
 
@@ -49,7 +30,7 @@ export function refuseMove(g: Locked, s: SeatRow, cell: number, digit: number, n
 export async function applyMove(q: Queryable, g: Locked, s: SeatRow, cell: number, correct: boolean, now: number, emit: Emit): Promise<MoveOutcome> {
   const m = g.m;
   const b = m.board!;
-  const team = teamOf(s.seat);
+  const team = seatTeam(s.seat);
   g.changed.add(s.seat);
   let pts = 0;
   let first = false;
@@ -101,9 +82,9 @@ export async function applyMove(q: Queryable, g: Locked, s: SeatRow, cell: numbe
 /** The round ends when the mover's team completed its board, or when every seat of the mover's side is out. */
 async function endRoundIfOver(q: Queryable, g: Locked, mover: SeatRow, now: number, emit: Emit): Promise<void> {
   const b = g.m.board!;
-  const team = teamOf(mover.seat);
+  const team = seatTeam(mover.seat);
   const solved = b.cur[team].every((v) => v !== 0);
-  const side = g.seats.filter((s) => teamOf(s.seat) === team);
+  const side = g.seats.filter((s) => seatTeam(s.seat) === team);
   const knockedOut = !solved && side.length > 0 && side.every((s) => s.knocked_out);
   if (!solved && !knockedOut) return;
   if (solved) b.finisher = mover.seat;

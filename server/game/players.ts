@@ -1,22 +1,7 @@
+import type { HumanEntry, SeatEntry } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from './events';
 import type { Locked } from './state';
 
-/** A human's public seat entry: never coins, owned items or any other private field. */
-export interface HumanEntry {
-  [key: string]: Json;
-  id: string;
-  name: string;
-  mmr: number;
-  bot: false;
-  avatar: string;
-  hat: string;
-  frame: string;
-  title: string;
-  plate: string;
-}
-
-export type SeatEntry = HumanEntry | { bot: true } | null;
 
 /** Public entries of the given accounts, by id. */
 export async function humanEntries(q: Queryable, ids: readonly string[]): Promise<Map<string, HumanEntry>> {

@@ -1,17 +1,8 @@
+import { seatTeam, type Side } from '../../core/index';
 import type { Queryable } from '../db/types';
-import { chargeLeaver, endMatch, type Emit } from './finish';
+import { byAccount, chargeLeaver, endMatch, markLeft, type Emit } from './finish';
 import type { Locked, SeatRow } from './state';
 
-/** Seconds of absence after which a side may be claimed; shortened by IDLE_GRACE_S where tests need it. */
-export function graceS(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.IDLE_GRACE_S;
-  if (raw === undefined || raw === '') return 90;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 3600) throw new Error(`IDLE_GRACE_S must be an integer from 1 to 3600, got "${raw}"`);
-  return n;
-}
-
-const teamOf = (seat: number): 0 | 1 => (seat % 2 === 0 ? 0 : 1);
 const humanIn = (s: SeatRow): boolean => s.account_id !== null && !s.left_match;
 
 /** Any call of a player for a live match marks the player present. */
@@ -37,31 +28,30 @@ export function idles(g: Locked, now: number): number[] {
 }
 
 /** A side's away time: the least of its non-left humans', 0 when it has none (COMs are never away). */
-export function sideAwayS(g: Locked, team: 0 | 1, now: number): number {
-  const own = g.seats.filter((s) => teamOf(s.seat) === team && humanIn(s));
+export function sideAwayS(g: Locked, team: Side, now: number): number {
+  const own = g.seats.filter((s) => seatTeam(s.seat) === team && humanIn(s));
   return own.length === 0 ? 0 : Math.min(...own.map((s) => awayS(g, s, now)));
 }
 
 /** True when the side still holds a human who has not left. */
-export function hasHumans(g: Locked, team: 0 | 1): boolean {
-  return g.seats.some((s) => teamOf(s.seat) === team && humanIn(s));
+export function hasHumans(g: Locked, team: Side): boolean {
+  return g.seats.some((s) => seatTeam(s.seat) === team && humanIn(s));
 }
 
 /** Marks a seat left for absence: leaver charge, its figures kept, `left` appended. */
 export async function leaveIdle(q: Queryable, g: Locked, s: SeatRow, now: number, emit: Emit): Promise<void> {
-  const d = await chargeLeaver(q, g, s, now);
-  s.left_match = true;
-  s.lsnap = { pts: s.pts, cells: s.cells, firsts: s.firsts, mist: s.mist, combo: s.combo, d, why: 'idle', at: now };
-  g.changed.add(s.seat);
-  await emit({ match: g.m.id, seat: s.seat, kind: 'left', payload: { seat: s.seat, why: 'idle' } });
+  await markLeft(g, s, await chargeLeaver(q, g, s, now), 'idle', now, emit);
 }
 
 /**
  * Ends a live match for the side that stayed: the idle side's humans leave, `idle_win` names the claimer (null
  * when the server claims), then the forfeit end.
  */
-export async function idleWin(q: Queryable, g: Locked, winner: 0 | 1, claimer: number | null, now: number, emit: Emit): Promise<void> {
-  for (const s of g.seats) if (teamOf(s.seat) !== winner && humanIn(s)) await leaveIdle(q, g, s, now, emit);
+export async function idleWin(q: Queryable, g: Locked, winner: Side, claimer: number | null, now: number, emit: Emit): Promise<void> {
+  const idle = g.seats.filter((s) => seatTeam(s.seat) !== winner && humanIn(s));
+  const charges = new Map<SeatRow, number>();
+  for (const s of byAccount(idle)) charges.set(s, await chargeLeaver(q, g, s, now));
+  for (const s of idle) await markLeft(g, s, charges.get(s)!, 'idle', now, emit);
   await emit({ match: g.m.id, seat: claimer, kind: 'idle_win', payload: { team: winner } });
   await endMatch(q, g, now, emit, { winner, forfeit: true, solver: null });
 }

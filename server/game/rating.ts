@@ -1,4 +1,5 @@
 // The rating rule of rated matches, as plain arithmetic over the seats' ratings at the start.
+import { seatTeam } from '../../core/index';
 
 /** The penalty a leaver pays on top of a loss. */
 export const LEAVER_PENALTY = 8;
@@ -15,7 +16,7 @@ export function teamRatings(seats: readonly RatedSeat[]): [number, number] {
   const comValue = humans.length > 0 ? humans.reduce((a, b) => a + b, 0) / humans.length : 0;
   const out: [number, number] = [0, 0];
   for (const team of [0, 1] as const) {
-    const mine = seats.filter((s) => s.seat % 2 === team);
+    const mine = seats.filter((s) => seatTeam(s.seat) === team);
     out[team] = mine.length === 0 ? 0 : mine.reduce((a, s) => a + (s.mmr ?? comValue), 0) / mine.length;
   }
   return out;

@@ -1,10 +1,9 @@
+import { seatTeam } from '../../core/index';
+import type { BoardSnapshot, LobbySnapshot, OwnEntry, SeatEntry, Snapshot } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from './events';
 import { leftSnaps } from './finish';
 import { seatEntries } from './players';
 import type { Locked, SeatRow } from './state';
-
-type Obj = { [key: string]: Json };
 
 /** The newest event id of the match; read under its lock, it is the last row the snapshot contains. */
 async function newestEvent(q: Queryable, match: string): Promise<number> {
@@ -12,7 +11,7 @@ async function newestEvent(q: Queryable, match: string): Promise<number> {
   return rows[0]?.id ? Number(rows[0].id) : 0;
 }
 
-const perSeat = <T extends Json>(g: Locked, f: (s: SeatRow) => T, none: T): T[] => {
+const perSeat = <T>(g: Locked, f: (s: SeatRow) => T, none: T): T[] => {
   const out: T[] = Array.from({ length: g.m.size }, () => none);
   for (const s of g.seats) out[s.seat] = f(s);
   return out;
@@ -22,22 +21,23 @@ const perSeat = <T extends Json>(g: Locked, f: (s: SeatRow) => T, none: T): T[] 
  * The caller's view of a locked match. Only the givens and the caller's own team's digits appear; the other
  * side's cells appear only as cell lists and owners.
  */
-export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number): Promise<Obj> {
+export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number): Promise<Snapshot> {
   const m = g.m;
-  const team = me.seat % 2;
+  const team = seatTeam(me.seat);
   const ev = await newestEvent(q, m.id);
-  const players = await seatEntries(q, g);
+  const players: (SeatEntry | OwnEntry)[] = await seatEntries(q, g);
   const own = players[me.seat];
   if (own && !own.bot) {
     const { rows } = await q.query<{ coins: number }>('SELECT coins FROM profiles WHERE id = $1', [me.account_id]);
     players[me.seat] = { ...own, coins: Number(rows[0]?.coins ?? 0) };
   }
-  const head: Obj = { status: m.status, seat: me.seat, team, size: m.size, ev };
+  const head = { seat: me.seat, team, size: m.size, ev };
   if (m.status === 'live' && me.left_match) {
     const only = players.map((p, i) => (i === me.seat ? p : null));
-    return { ...head, left: true, players: only, lft: perSeat(g, (s) => s.left_match, false), lsnap: leftSnaps(g) };
+    return { status: m.status, ...head, left: true, players: only, lft: perSeat(g, (s) => s.left_match, false), lsnap: leftSnaps(g) };
   }
-  const common: Obj = {
+  const common: LobbySnapshot = {
+    status: m.status,
     ...head,
     code: m.code,
     mode: m.mode,
@@ -45,7 +45,7 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
     xfz: m.xfz,
     sd: m.sd,
     players,
-    bots: perSeat(g, (s) => (s.account_id === null ? 1 : 0), 0),
+    bots: perSeat(g, (s): 0 | 1 => (s.account_id === null ? 1 : 0), 0),
   };
   if (m.code !== null) common.series = [0, 0];
   const b = m.board;
@@ -53,15 +53,16 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
   const other = 1 - team;
   const opp: number[] = [];
   for (let i = 0; i < 81; i++) if (b.giv[i] === 0 && b.cur[other]![i] !== 0) opp.push(i);
-  const live: Obj = {
+  const live: BoardSnapshot = {
     ...common,
+    status: m.status,
     lft: perSeat(g, (s) => s.left_match, false),
     lsnap: leftSnaps(g),
     starts: m.starts,
     giv: b.giv.slice(),
-    cur: b.cur[team]!.slice(),
+    cur: b.cur[team].slice(),
     owner: b.owner.slice(),
-    fby: b.fby[team]!.slice(),
+    fby: b.fby[team].slice(),
     oby: b.oby.slice(),
     opp,
     score: [...b.score],
@@ -70,6 +71,6 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
     pts: perSeat(g, (s) => s.pts, 0),
     combo: me.combo,
   };
-  if (m.status === 'live') return { ...live, locks: { all: me.frozen_until > now ? me.frozen_until / 1000 : 0 } };
-  return { ...live, ...(m.result ?? {}), players };
+  if (m.status === 'live') return { ...live, status: m.status, locks: { all: me.frozen_until > now ? me.frozen_until / 1000 : 0 } };
+  return { ...live, ...m.result!, status: m.status, players };
 }

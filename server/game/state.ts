@@ -1,4 +1,4 @@
-import type { Json } from './events';
+import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
 import type { Queryable } from '../db/types';
 
 /** Both teams' boards of a live or finished match. Holds the solution: never sent as it is. */
@@ -18,15 +18,12 @@ export interface Board {
   finisher: number | null;
 }
 
-export type MatchStatus = 'waiting' | 'live' | 'done' | 'cancelled';
-export type Mode = 'room' | 'ranked' | 'daily';
-
 export interface MatchRow {
   id: string;
   status: MatchStatus;
   kind: string;
   size: number;
-  mode: Mode;
+  mode: MatchMode;
   diff: string;
   xfz: number;
   sd: number;
@@ -35,21 +32,9 @@ export interface MatchRow {
   /** Round start, ms. */
   starts: number | null;
   board: Board | null;
-  result: { [key: string]: Json } | null;
+  result: MatchEnd | null;
   ended_at: number | null;
   com_due: number | null;
-}
-
-/** A left seat's figures at leaving. */
-export interface LeftSnap {
-  pts: number;
-  cells: number;
-  firsts: number;
-  mist: number;
-  combo: number;
-  d: number;
-  why: 'quit' | 'idle' | 'deleted';
-  at: number;
 }
 
 export interface SeatRow {
@@ -71,7 +56,8 @@ export interface SeatRow {
   seen_at: number | null;
   mmr_before: number | null;
   lsnap: LeftSnap | null;
-  quit_answer: { [key: string]: Json } | null;
+  /** A give-up's answer, repeated to later calls. */
+  quit_answer: GiveUp | null;
 }
 
 /** A match loaded under its row lock, with the seats changed since. */
@@ -96,7 +82,7 @@ function matchOf(r: Raw): MatchRow {
     status: r.status as MatchStatus,
     kind: String(r.kind),
     size: num(r.size),
-    mode: r.mode as Mode,
+    mode: r.mode as MatchMode,
     diff: String(r.diff),
     xfz: num(r.xfz),
     sd: num(r.sd),
@@ -148,6 +134,17 @@ export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: b
 /** The seat `uid` holds in the match, if any. */
 export function seatOfAccount(g: Locked, uid: string): SeatRow | null {
   return g.seats.find((s) => s.account_id === uid) ?? null;
+}
+
+/** The newest live match any of `accounts` still plays in, or null. */
+export async function liveMatchOf(q: Queryable, accounts: readonly string[]): Promise<string | null> {
+  const { rows } = await q.query<{ id: string }>(
+    `SELECT m.id FROM matches m JOIN match_seats s ON s.match_id = m.id
+      WHERE s.account_id = ANY($1::uuid[]) AND NOT s.left_match AND m.status = 'live'
+      ORDER BY m.created_at DESC LIMIT 1`,
+    [accounts],
+  );
+  return rows[0]?.id ?? null;
 }
 
 /** Seats a COM plays now: COM seats and substitutes of left seats. */

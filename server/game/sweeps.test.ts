@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readConfig } from '../config';
 import { testApp } from '../test/app';
 import { events, liveMatch, player } from '../test/match';
 import { startOnlineSweeps } from './sweeps';
@@ -17,14 +18,19 @@ describe('online sweeps', () => {
     const a = await player(t);
     const b = await player(t);
     const match = await liveMatch(t.db, [a.user.id, null], Date.now() - 60_000, { startDelayMs: 0 });
-    await t.db.query('UPDATE match_seats SET due = $2 WHERE match_id = $1 AND seat = 1', [match, Date.now() - 1]);
-    await t.db.query('UPDATE matches SET com_due = $2 WHERE id = $1', [match, Date.now() - 1]);
+    const dueNow = async (): Promise<void> => {
+      await t.db.query('UPDATE match_seats SET due = $2 WHERE match_id = $1 AND seat = 1', [match, Date.now() - 1]);
+      await t.db.query('UPDATE matches SET com_due = $2 WHERE id = $1', [match, Date.now() - 1]);
+    };
+    await dueNow();
     // Two waiting tickets whose holders stopped polling a moment ago; a rating no other test uses keeps them apart
     // from tickets of tests running at the same time on a shared database.
     for (const uid of [a.user.id, b.user.id]) {
       await t.db.query("INSERT INTO quick_tickets (gen, account_id, mode, mmr, state, created_at, refreshed_at) VALUES (left(md5(random()::text), 24), $1, 'ranked', 9000, 'waiting', $2, $2)", [uid, Date.now()]);
     }
-    const stop = startOnlineSweeps(t.db, { now: Date.now, reportError: (err) => { throw err; }, comEveryMs: 20, pairEveryMs: 20, poolSize: 0 });
+    const config = readConfig({});
+    const jobs = { ...config.jobs, comMs: 20, pairMs: 20, poolSize: 0 };
+    const stop = startOnlineSweeps(t.db, { play: config.play, jobs }, { now: Date.now, reportError: (err) => { throw err; } });
     try {
       await until(async () => (await events(t.db, match)).length > 0);
       await until(async () => (await t.db.query("SELECT 1 FROM quick_tickets WHERE state = 'matched' AND mmr = 9000 AND account_id IN ($1, $2)", [a.user.id, b.user.id])).rowCount === 2);
@@ -32,8 +38,9 @@ describe('online sweeps', () => {
       await stop();
     }
     const moves = (await events(t.db, match)).length;
-    // Its next move is seconds away, and the stopped sweep makes no more.
-    await new Promise((r) => setTimeout(r, 100));
+    // Another move due at once: a sweep still running would make it within a few of its periods.
+    await dueNow();
+    await new Promise((r) => setTimeout(r, 200));
     expect((await events(t.db, match)).length).toBe(moves);
     expect(moves).toBe(1);
   });

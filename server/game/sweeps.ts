@@ -1,61 +1,34 @@
 import { DAILY_HOLES, HOLES } from '../../core/index';
+import type { Config } from '../config';
 import type { Db } from '../db/types';
+import { every, stopAll, type StopJob } from '../jobs';
 import { absenceSweep } from './absence';
 import { comSweep } from './com';
-import { CANCEL_KEEP_MS, dropOldSearchRows, matchSweep } from './matchmaker';
+import { dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
 
-export interface SweepOptions {
+export interface SweepClock {
   now(): number;
   reportError(err: unknown): void;
-  /** COM moves due (default 250 ms). */
-  comEveryMs?: number;
-  /** Quick-search pairing (default 500 ms). */
-  pairEveryMs?: number;
-  /** Absence rules: idle seats, unclaimed idle wins, abandoned matches (default 5 s). */
-  absenceEveryMs?: number;
-  /** Boards kept ready per hole count (default 4; 0 makes boards only when a match needs one). */
-  poolSize?: number;
 }
 
 /** Every hole count an online match can ask for. */
 const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
-/** A repeating job that never overlaps itself; the answered function stops it and waits for a pass in flight. */
-function every(ms: number, job: () => Promise<unknown>, reportError: (err: unknown) => void): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const run = (): void => {
-    if (running || stopped) return;
-    running = job()
-      .then(() => undefined, reportError)
-      .finally(() => {
-        running = null;
-      });
-  };
-  const timer = setInterval(run, ms);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
-}
-
 /**
- * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, and the private
- * board pool. Each pass claims its rows with SKIP LOCKED, so several server processes can run it at once.
+ * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, absence rules,
+ * old search rows and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
+ * processes can run it at once.
  */
-export function startOnlineSweeps(db: Db, opts: SweepOptions): () => Promise<void> {
-  const poolSize = opts.poolSize ?? 4;
+export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>, clock: SweepClock): StopJob {
+  const { play, jobs } = config;
+  const { now, reportError } = clock;
   const stops = [
-    every(opts.comEveryMs ?? 250, () => comSweep(db, opts.now()), opts.reportError),
-    every(opts.pairEveryMs ?? 500, () => matchSweep(db, opts.now()), opts.reportError),
-    every(opts.absenceEveryMs ?? 5_000, () => absenceSweep(db, opts.now()), opts.reportError),
-    every(60_000, () => dropOldSearchRows(db, opts.now(), CANCEL_KEEP_MS), opts.reportError),
+    every(jobs.comMs, () => comSweep(db, now()), reportError),
+    every(jobs.pairMs, () => matchSweep(db, now(), play), reportError),
+    every(jobs.absenceMs, () => absenceSweep(db, now(), play), reportError),
+    every(jobs.searchRowsMs, () => dropOldSearchRows(db, now(), play), reportError),
   ];
-  if (poolSize > 0) stops.push(every(5_000, () => fillPool(db, POOL_HOLES, poolSize), opts.reportError));
-  return async () => {
-    await Promise.all(stops.map((stop) => stop()));
-  };
+  if (jobs.poolSize > 0) stops.push(every(jobs.poolMs, () => fillPool(db, POOL_HOLES, jobs.poolSize), reportError));
+  return stopAll(stops);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiKeyOk } from '../auth/caller';
-import { BAD_API_KEY, failure, sendFailure } from '../http/wire';
+import { BAD_API_KEY, sendFailure, UPGRADE_REQUIRED } from '../http/wire';
 import type { Services } from '../services';
 import type { Hub } from './hub';
 import { Connection } from './socket';
@@ -18,7 +18,7 @@ export async function realtimeRoutes(scope: FastifyInstance, opts: { services: S
       const key = (req.query as Record<string, string | string[] | undefined>).apikey;
       if (!(await apiKeyOk(services.keys, key))) return sendFailure(reply, BAD_API_KEY());
     },
-    handler: async (_req, reply) => sendFailure(reply, failure(426, 'ZV426', 'upgrade required')),
+    handler: async (_req, reply) => sendFailure(reply, UPGRADE_REQUIRED()),
     wsHandler: (socket) => {
       new Connection(socket, hub, services);
     },

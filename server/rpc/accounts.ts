@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { comLook, comNameS } from '../../core/index';
+import { comLook, comNameS, seatTeam } from '../../core/index';
+import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from '../game/events';
 import { procedure } from './procedure';
-import type { ProfileRecord } from '../../core/wire';
 
 /** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -41,9 +40,7 @@ interface ProfileRow {
   deleted_at: Date | string | null;
 }
 
-type Obj = { [key: string]: Json };
-
-function profileRecord(r: ProfileRow): ProfileRecord & Obj {
+function profileRecord(r: ProfileRow): ProfileRecord {
   return {
     id: r.id,
     name: r.name,
@@ -71,14 +68,14 @@ async function readProfile(q: Queryable, uid: string): Promise<ProfileRow | null
   return rows[0] ?? null;
 }
 
-const timeText = (v: Date | string | number | null): string | null => (v === null ? null : new Date(v).toISOString());
+const timeText = (v: Date | string | number): string => new Date(v).toISOString();
 
-/** The start-up profile; made on first call with a new player's defaults. Never revives a deleted account. */
+/** A signed-in player, a deleted account's last tokens too; writes a new player's profile on first call, never reviving a deleted account. */
 export const ensureProfile = procedure({
   name: 'ensure_profile',
   afterDeletion: true,
   args: {},
-  async handler(ctx): Promise<Json> {
+  async handler(ctx) {
     const acct = await ctx.q.query<{ deleted_at: Date | null }>('SELECT deleted_at FROM accounts WHERE id = $1', [ctx.uid]);
     const deletedAt = acct.rows[0]?.deleted_at ?? null;
     let row = await readProfile(ctx.q, ctx.uid);
@@ -95,16 +92,18 @@ export const ensureProfile = procedure({
       if (deletedAt === null) throw new Error('no free profile name or friend code');
       return { id: ctx.uid, deleted_at: timeText(deletedAt) };
     }
-    return { ...profileRecord(row), deleted_at: timeText(row.deleted_at ?? deletedAt) };
+    const deleted = row.deleted_at ?? deletedAt;
+    return { ...profileRecord(row), deleted_at: deleted === null ? null : timeText(deleted) };
   },
 });
 
 interface HistoryRow {
   id: string;
-  mode: string;
+  mode: MatchMode;
   code: string | null;
   ended_at: string;
-  result: Obj;
+  /** Read as stored, so every field is taken with care. */
+  result: Partial<MatchEnd>;
   seat: number;
 }
 
@@ -120,22 +119,22 @@ async function worldRank(q: Queryable, uid: string): Promise<number | null> {
   return rows[0] ? Number(rows[0].rk) : null;
 }
 
-function historyEntry(h: HistoryRow): Obj {
+function historyEntry(h: HistoryRow): HistoryEntry {
   const r = h.result;
-  const team = h.seat % 2;
+  const team = seatTeam(h.seat);
   const won = r.winner === team;
-  const players = (r.players as (Obj | null)[] | undefined) ?? [];
-  const rivalSeat = players.findIndex((p, i) => i % 2 !== team && p !== null);
+  const players = r.players ?? [];
+  const rivalSeat = players.findIndex((p, i) => seatTeam(i) !== team && p !== null);
   const rival = rivalSeat >= 0 ? players[rivalSeat]! : null;
-  let opp: Json = null;
+  let opp: RivalLook | null = null;
   if (rival && rival.bot === true) {
     const seed = `${h.code ?? h.id.slice(0, 8)}:${rivalSeat}`;
     opp = { name: comNameS(seed), ...comLook(seed), plate: 'p_none' };
   } else if (rival) {
     opp = { name: rival.name ?? '', avatar: rival.avatar ?? '', hat: rival.hat ?? '', frame: rival.frame ?? '', title: rival.title ?? '', plate: rival.plate ?? '' };
   }
-  const ld = ((r.stats as Obj | undefined)?.ld as (number | null)[] | undefined)?.[h.seat] ?? 0;
-  const wins = (r.wins as number[] | undefined) ?? [0, 0];
+  const ld = r.stats?.ld?.[h.seat] ?? 0;
+  const wins = r.wins ?? [0, 0];
   return {
     at: timeText(Number(h.ended_at)),
     mode: h.mode,
@@ -148,6 +147,7 @@ function historyEntry(h: HistoryRow): Obj {
   };
 }
 
+/** A signed-in player; writes nothing: the own profile, world rank and last ten finished matches. */
 export const myProfile = procedure({
   name: 'my_profile',
   args: {},

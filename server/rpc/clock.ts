@@ -1,6 +1,6 @@
 import { procedure } from './procedure';
 
-/** The server clock in epoch ms; the page measures its offset from it at start-up. */
+/** Anyone, signed in or not; writes nothing: the server clock in epoch ms, which the page measures its offset from. */
 export const serverNow = procedure({
   name: 'server_now',
   anonymous: true,

@@ -1,34 +1,36 @@
 import { z } from 'zod';
+import type { QuickMode, Refused } from '../../core/wire';
 import { startMatch } from '../game/create';
 import { quickRules } from '../game/matchmaker';
-import { isUuid } from '../ids';
-import { procedure, type Json, type Procedure } from './procedure';
+import { liveMatchOf } from '../game/state';
+import { BAD, uuid } from './args';
+import { procedures, type Procedure } from './procedure';
 
-/**
- * A live match of the caller against `p_with` (1v1, or 2v2 with a COM beside each), for end-to-end tests only. It is never part of the served
- * table: a server adds it only when started with ZV_TEST_FIXTURES=1 (see `fixtureProcedures`).
- */
-export const testMatch = procedure({
+/** Procedures only a server started for end-to-end tests has. */
+interface Fixtures {
+  test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
+}
+
+const fixture = procedures<Fixtures>();
+
+/** A signed-in player of a test server only (see `fixtureProcedures`); writes a live match against `p_with`: 1v1, or 2v2 with a COM beside each. */
+export const testMatch = fixture({
   name: 'test_match',
-  args: { p_with: z.string(), p_mode: z.enum(['ranked', 'daily']).optional(), p_size: z.union([z.literal(2), z.literal(4)]).optional() },
-  async handler(ctx, a): Promise<Json> {
-    if (!isUuid(a.p_with) || a.p_with === ctx.uid) return { err: 'bad' };
+  args: { p_with: uuid, p_mode: z.enum(['ranked', 'daily']).optional(), p_size: z.union([z.literal(2), z.literal(4)]).optional() },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    if (a.p_with === ctx.uid) return BAD;
     const { rows } = await ctx.q.query<{ id: string; mmr: number }>('SELECT id, mmr FROM profiles WHERE id = ANY($1::uuid[])', [[ctx.uid, a.p_with]]);
-    if (rows.length !== 2) return { err: 'bad' };
-    const busy = await ctx.q.query(
-      `SELECT 1 FROM match_seats s JOIN matches m ON m.id = s.match_id
-        WHERE s.account_id = ANY($1::uuid[]) AND NOT s.left_match AND m.status = 'live' LIMIT 1`,
-      [[ctx.uid, a.p_with]],
-    );
-    if (busy.rowCount > 0) return { err: 'busy' };
+    if (rows.length !== 2) return BAD;
+    if ((await liveMatchOf(ctx.q, [ctx.uid, a.p_with])) !== null) return { err: 'busy' };
     const mode = a.p_mode ?? 'daily';
     const rules = quickRules(mode, rows.map((r) => Number(r.mmr)));
     const seats = a.p_size === 4 ? [ctx.uid, a.p_with, null, null] : [ctx.uid, a.p_with];
-    return { match_id: await startMatch(ctx.q, { mode, seats, ...rules }, ctx.now) };
+    return { match_id: await startMatch(ctx.q, { mode, seats, ...rules, startDelayMs: ctx.play.startDelayMs }, ctx.now) };
   },
 });
 
-/** The test-only procedures a server adds to its table when its settings ask for them explicitly. */
+/** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
   return on ? [testMatch] : [];
 }

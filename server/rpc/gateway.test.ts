@@ -3,8 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { newId } from '../ids';
 import { makeMatch, testApp, type TestApp } from '../test/app';
+import { uuid } from './args';
 import { PROCEDURES } from './index';
-import { procedure, type Procedure } from './procedure';
+import { procedures, type Procedure } from './procedure';
+
+interface Probes {
+  echo: { args: { p_n: number; p_note?: string | null; p_flag?: boolean }; answer: { uid: string; n: number; note: string | null; flag: boolean | 'absent' } };
+  broken_sql: { args: {}; answer: number };
+  answers_null: { args: {}; answer: null };
+  answers_false: { args: {}; answer: false };
+  still_mine: { args: {}; answer: { ok: true } };
+  finish: { args: { p_match: string; p_fail: boolean }; answer: { ids: number[] } };
+}
+const procedure = procedures<Probes>();
 
 /** Procedures that exercise the gateway itself, beside the served ones. */
 const probes: Procedure[] = [
@@ -180,6 +191,34 @@ describe('procedure gateway: failures', () => {
     }
     expect(errors).toHaveLength(2);
     expect(String(errors[0])).toMatch(/no_such_table/);
+  });
+});
+
+describe('procedure gateway: argument ranges', () => {
+  it('answers a value out of its range with the declared refusal, a wrong type with ZV400, and only after the caller checks', async () => {
+    const t = await setup();
+    const g = await t.guest();
+    const cases: [string, Record<string, unknown>, number, unknown][] = [
+      ['get_state', { p_match: 'not-a-match' }, 403, expect.objectContaining({ code: 'ZV_NOT_PLAYER' })],
+      ['heartbeat', { p_match: 'not-a-match' }, 403, expect.objectContaining({ code: 'ZV_NOT_PLAYER' })],
+      ['claim_idle', { p_match: newId().toUpperCase() }, 403, expect.objectContaining({ code: 'ZV_NOT_PLAYER' })],
+      ['play', { p_match: 'not-a-match', p_cell: 0, p_digit: 1 }, 200, { err: 'bad' }],
+      ['forfeit', { p_match: 'not-a-match' }, 200, { err: 'bad' }],
+      ['bot_tick', { p_match: 'not-a-match' }, 200, { err: 'bad' }],
+      ['cancel_settle', { p_fn: 'leave_queue', p_party: 'x', p_at: new Date().toISOString() }, 200, { err: 'bad' }],
+      ['play', { p_match: 7, p_cell: 0, p_digit: 1 }, 400, expect.objectContaining({ code: 'ZV400' })],
+      ['quick_search', { p_mode: 1, p_gen: null }, 400, expect.objectContaining({ code: 'ZV400' })],
+    ];
+    for (const [name, body, status, answer] of cases) {
+      const res = await t.rpc(name, body, g.access_token);
+      expect([name, res.statusCode, res.json()]).toEqual([name, status, answer]);
+    }
+    await t.db.query('UPDATE accounts SET banned_at = now() WHERE id = $1', [g.user.id]);
+    for (const name of ['get_state', 'forfeit']) expect((await t.rpc(name, { p_match: 'not-a-match' }, g.access_token)).json().message).toBe('account blocked');
+  });
+
+  it('refuses to declare ranges without the answer to a value outside them', () => {
+    expect(() => procedure({ name: 'finish', args: { p_match: uuid, p_fail: z.boolean() }, handler: async () => ({ ids: [] }) })).toThrow(/outOfRange/);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { Bearer } from '../auth/caller';
-import { EventLog, type Json } from '../game/events';
+import { EventLog } from '../game/events';
 import { isPlainObject } from '../http/body';
 import { admitCall, bearerFailure, Refusal } from '../http/caller';
 import { BAD_REQUEST, INTERNAL, NO_PROCEDURE, SIGN_IN_REQUIRED, type Failure } from '../http/wire';
@@ -16,7 +16,7 @@ export interface CallRequest {
   address: string;
 }
 
-export type CallResult = { ok: true; value: Json } | ({ ok: false } & Failure);
+export type CallResult = { ok: true; value: unknown } | ({ ok: false } & Failure);
 
 export interface Gateway {
   call(req: CallRequest): Promise<CallResult>;
@@ -70,6 +70,9 @@ export function createGateway(services: Services, procedures: readonly Procedure
           const refusal = await admitCall(db, login, proc.afterDeletion, `rpc:${login.sub}`, config.limits.rpc, now);
           if (refusal) return fail(refusal);
         }
+        const refused = proc.outOfRange(parsed.data);
+        if (refused instanceof Refusal) return fail(refused.failure);
+        if (refused) return { ok: true, value: refused.answer };
         const value = await db.tx(async (q) => {
           const log = new EventLog(q);
           const ctx: CallCtx<string | null> = {
@@ -78,6 +81,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
             q,
             address: req.address,
             limits: config.limits,
+            play: config.play,
             emit: (e) => log.append(e),
             allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
           };

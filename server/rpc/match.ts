@@ -1,35 +1,26 @@
 import { z } from 'zod';
+import { isTeamGame, seatTeam } from '../../core/index';
+import type { GiveUp } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { comDelayMs, playDueMoves } from '../game/com';
-import { chargeLeaver, endMatch } from '../game/finish';
+import { chargeLeaver, endMatch, markLeft } from '../game/finish';
 import { applyMove, refuseMove } from '../game/judge';
-import { snapshot } from '../game/snapshot';
-import { lockMatch, saveMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
-import { Refusal } from '../http/caller';
-import { failure } from '../http/wire';
-import { isUuid } from '../ids';
-import { procedure, type CallCtx, type Json } from './procedure';
 import { markPresent } from '../game/presence';
+import { snapshot } from '../game/snapshot';
+import { liveMatchOf, saveMatch } from '../game/state';
+import { BAD, uuid } from './args';
+import { procedure } from './procedure';
+import { notPlayer, seated } from './seated';
 
-const notPlayer = (): Refusal => new Refusal(failure(403, 'ZV_NOT_PLAYER', 'not a player of this match'));
+// Every call of a player for a live match marks the player present.
 
-const matchArg = z.string();
-const BAD = { err: 'bad' } as const;
-
-/** The match locked for this call and the caller's seat in it; a caller without a seat is refused. */
-async function seated(ctx: CallCtx, match: string): Promise<{ g: Locked; me: SeatRow }> {
-  const g = await lockMatch(ctx.q, match);
-  const me = g ? seatOfAccount(g, ctx.uid) : null;
-  if (!g || !me) throw notPlayer();
-  return { g, me };
-}
-
-/** Any call of a player for a live match marks the player present. */
+/** A player of the match; writes presence, then the judged move on the team's board with its events and any end. */
 export const play = procedure({
   name: 'play',
-  args: { p_match: matchArg, p_cell: z.number().int(), p_digit: z.number().int() },
+  // Cell and digit ranges are move rules: a frozen or left seat hears that first, and the call still counts as presence.
+  args: { p_match: uuid, p_cell: z.number().int(), p_digit: z.number().int() },
+  outOfRange: BAD,
   async handler(ctx, a) {
-    if (!isUuid(a.p_match)) return BAD;
     const { g, me } = await seated(ctx, a.p_match);
     const refusal = refuseMove(g, me, a.p_cell, a.p_digit, ctx.now);
     markPresent(g, me, ctx.now);
@@ -44,11 +35,12 @@ export const play = procedure({
   },
 });
 
+/** A player of the match; writes presence: the caller's view of the match. */
 export const getState = procedure({
   name: 'get_state',
-  args: { p_match: matchArg },
+  args: { p_match: uuid },
+  outOfRange: notPlayer(),
   async handler(ctx, a) {
-    if (!isUuid(a.p_match)) throw notPlayer();
     const { g, me } = await seated(ctx, a.p_match);
     markPresent(g, me, ctx.now);
     await saveMatch(ctx.q, g);
@@ -56,11 +48,12 @@ export const getState = procedure({
   },
 });
 
+/** A player of the match who has not left; writes presence and the COM moves due by now. */
 export const botTick = procedure({
   name: 'bot_tick',
-  args: { p_match: matchArg },
-  async handler(ctx, a): Promise<Json> {
-    if (!isUuid(a.p_match)) return BAD;
+  args: { p_match: uuid },
+  outOfRange: BAD,
+  async handler(ctx, a) {
     const { g, me } = await seated(ctx, a.p_match);
     if (me.left_match) return { err: 'left' };
     markPresent(g, me, ctx.now);
@@ -75,11 +68,12 @@ async function ownFigures(q: Queryable, uid: string): Promise<{ mmr: number; coi
   return { mmr: Number(rows[0]?.mmr ?? 0), coins: Number(rows[0]?.coins ?? 0) };
 }
 
+/** A player of the match; writes the give-up: a lobby seat freed, or the leaver's charge and a COM in the seat or the match end; repeats hear the first answer. */
 export const forfeit = procedure({
   name: 'forfeit',
-  args: { p_match: matchArg },
+  args: { p_match: uuid },
+  outOfRange: BAD,
   async handler(ctx, a) {
-    if (!isUuid(a.p_match)) return BAD;
     const { g, me } = await seated(ctx, a.p_match);
     const m = g.m;
     if (me.quit_answer) return me.quit_answer;
@@ -92,14 +86,11 @@ export const forfeit = procedure({
     if (m.status !== 'live' || me.left_match) return { ok: true, ended: true, d: 0, ...(await ownFigures(ctx.q, ctx.uid)) };
 
     const d = await chargeLeaver(ctx.q, g, me, ctx.now);
-    me.left_match = true;
-    me.lsnap = { pts: me.pts, cells: me.cells, firsts: me.firsts, mist: me.mist, combo: me.combo, d, why: 'quit', at: ctx.now };
-    g.changed.add(me.seat);
-    await ctx.emit({ match: m.id, seat: me.seat, kind: 'left', payload: { seat: me.seat, why: 'quit' } });
-    const team = me.seat % 2;
-    const teammate = g.seats.some((s) => s.seat % 2 === team && s.account_id !== null && !s.left_match);
+    await markLeft(g, me, d, 'quit', ctx.now, ctx.emit);
+    const team = seatTeam(me.seat);
+    const teammate = g.seats.some((s) => seatTeam(s.seat) === team && s.account_id !== null && !s.left_match);
     let ended = true;
-    if (m.size >= 4 && teammate) {
+    if (isTeamGame(m.size) && teammate) {
       // A COM takes the seat over with its figures, at the COM's pace from now.
       me.sub = true;
       me.due = Math.max(ctx.now, m.starts ?? 0) + comDelayMs(m.diff);
@@ -107,23 +98,19 @@ export const forfeit = procedure({
     } else if (m.result === null) {
       await endMatch(ctx.q, g, ctx.now, ctx.emit, { winner: team === 0 ? 1 : 0, forfeit: true, solver: null });
     }
-    const answer: { [key: string]: Json } = { ended, d, ...(await ownFigures(ctx.q, ctx.uid)) };
+    const answer: GiveUp = { ended, d, ...(await ownFigures(ctx.q, ctx.uid)) };
     me.quit_answer = answer;
     await saveMatch(ctx.q, g);
     return answer;
   },
 });
 
+/** A signed-in player; writes nothing: the live match the caller still plays in, for a rejoin. */
 export const myLiveMatch = procedure({
   name: 'my_live_match',
   args: {},
-  async handler(ctx): Promise<Json> {
-    const { rows } = await ctx.q.query<{ id: string }>(
-      `SELECT m.id FROM matches m JOIN match_seats s ON s.match_id = m.id
-        WHERE s.account_id = $1 AND NOT s.left_match AND m.status = 'live'
-        ORDER BY m.created_at DESC LIMIT 1`,
-      [ctx.uid],
-    );
-    return rows[0] ? { match_id: rows[0].id } : {};
+  async handler(ctx) {
+    const live = await liveMatchOf(ctx.q, [ctx.uid]);
+    return live ? { match_id: live } : {};
   },
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DIFFS, HOLES, count } from '../../core';
 import { testApp } from '../test/app';
+import { readPlayLimits } from '../config';
 import { openDay } from './practice';
 
 const digits = (s: string) => Array.from(s, Number);
@@ -52,7 +53,7 @@ describe('daily_start', () => {
     ['tomorrow', Date.UTC(2026, 2, 14, 23, 59), '2026-03-15', false],
     ['two days ago', Date.UTC(2026, 2, 16, 0, 1), '2026-03-14', false],
   ])('accepts only the open day: %s', (_name, now, day, open) => {
-    expect(openDay(day, now)).toBe(open);
+    expect(openDay(day, now, readPlayLimits({}).dailyLateStartMs)).toBe(open);
   });
 
   it('keeps the latest start of the day and refuses other days', async () => {

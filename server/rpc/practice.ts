@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
-import { procedure } from './procedure';
-import type { Json } from '../game/events';
+import type { PuzzleBank, Refused } from '../../core/wire';
+import { procedure, ranged } from './procedure';
 
 const BANK_FILE = new URL('../db/seed/puzzle-bank.json', import.meta.url);
 
-let bank: Promise<Json> | undefined;
+let bank: Promise<PuzzleBank> | undefined;
 
 /** The public bank never changes, so it is read once and served as it is. */
-function loadBank(): Promise<Json> {
-  bank ??= readFile(BANK_FILE, 'utf8').then((text) => JSON.parse(text) as Json);
+function loadBank(): Promise<PuzzleBank> {
+  bank ??= readFile(BANK_FILE, 'utf8').then((text) => JSON.parse(text) as PuzzleBank);
   bank.catch(() => (bank = undefined));
   return bank;
 }
 
-/** The graded practice boards; the same record for everybody, forever. */
+/** Anyone, signed in or not; writes nothing: the graded practice boards, the same for everybody, forever. */
 export const puzzleBank = procedure({
   name: 'puzzle_bank',
   anonymous: true,
@@ -23,13 +23,11 @@ export const puzzleBank = procedure({
   handler: () => loadBank(),
 });
 
-const TICKET_GAP_MS = 20_000;
-
-/** A one-use ticket that lets a practice match earn pass XP later. */
+/** A signed-in player; writes a one-use ticket that lets a practice match earn pass XP later, one per gap. */
 export const practiceStart = procedure({
   name: 'practice_start',
   args: {},
-  async handler(ctx): Promise<Json> {
+  async handler(ctx) {
     // Serialises two starts of one account, so the gap cannot be beaten by sending both at once.
     await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [ctx.uid]);
     const { rows } = await ctx.q.query<{ issued_at: Date }>(
@@ -37,7 +35,7 @@ export const practiceStart = procedure({
       [ctx.uid],
     );
     const last = rows[0]?.issued_at.getTime();
-    if (last !== undefined && ctx.now - last < TICKET_GAP_MS) return { err: 'slow' };
+    if (last !== undefined && ctx.now - last < ctx.play.practiceGapMs) return { err: 'slow' };
     const ticket = randomBytes(12).toString('hex');
     await ctx.q.query('INSERT INTO practice_tickets (ticket, account_id, issued_at) VALUES ($1, $2, $3)', [ticket, ctx.uid, new Date(ctx.now)]);
     return { ticket };
@@ -45,25 +43,26 @@ export const practiceStart = procedure({
 });
 
 const DAY_MS = 86_400_000;
-/** A run of yesterday may still start just after midnight. */
-const LATE_START_MS = 10 * 60_000;
 
 export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** Today, or yesterday during the first minutes of a new UTC day. */
-export function openDay(day: string, now: number): boolean {
+/** Today, or yesterday during the first `lateStartMs` of a new UTC day. */
+export function openDay(day: string, now: number, lateStartMs: number): boolean {
   if (day === utcDay(now)) return true;
-  return now % DAY_MS < LATE_START_MS && day === utcDay(now - DAY_MS);
+  return now % DAY_MS < lateStartMs && day === utcDay(now - DAY_MS);
 }
 
-/** Records when a Daily Duel run started: the only trusted timing of the run. */
+const DAY: Refused<'day'> = { err: 'day' };
+
+/** A signed-in player; writes when the caller's Daily Duel run of that day started: the only trusted timing of the run. */
 export const dailyStart = procedure({
   name: 'daily_start',
-  args: { p_day: z.string() },
-  async handler(ctx, a): Promise<Json> {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(a.p_day) || !openDay(a.p_day, ctx.now)) return { err: 'day' };
+  args: { p_day: ranged(z.string(), z.string().regex(/^\d{4}-\d{2}-\d{2}$/)) },
+  outOfRange: DAY,
+  async handler(ctx, a) {
+    if (!openDay(a.p_day, ctx.now, ctx.play.dailyLateStartMs)) return DAY;
     await ctx.q.query(
       `INSERT INTO daily_starts (account_id, day, started_at) VALUES ($1, $2, $3)
        ON CONFLICT (account_id, day) DO UPDATE SET started_at = EXCLUDED.started_at`,

@@ -1,48 +1,44 @@
 import { z } from 'zod';
-import { graceS, hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
-import { lockMatch, saveMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
-import { Refusal } from '../http/caller';
-import { failure } from '../http/wire';
+import { seatTeam } from '../../core/index';
+import { hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
+import { saveMatch, type Locked } from '../game/state';
 import { isUuid } from '../ids';
-import { procedure, type CallCtx, type Json } from './procedure';
-
-const notPlayer = (): Refusal => new Refusal(failure(403, 'ZV_NOT_PLAYER', 'not a player of this match'));
-
-async function seated(ctx: CallCtx, match: string): Promise<{ g: Locked; me: SeatRow }> {
-  const g = isUuid(match) ? await lockMatch(ctx.q, match) : null;
-  const me = g ? seatOfAccount(g, ctx.uid) : null;
-  if (!g || !me) throw notPlayer();
-  return { g, me };
-}
+import { BAD, uuid } from './args';
+import { procedure, ranged } from './procedure';
+import { notPlayer, seated } from './seated';
 
 const lft = (g: Locked): boolean[] => g.seats.map((s) => s.left_match);
 
+/** A player of the match; writes presence while it is live: the rival side's away time and the grace. */
 export const heartbeat = procedure({
   name: 'heartbeat',
-  args: { p_match: z.string() },
-  async handler(ctx, a): Promise<Json> {
+  args: { p_match: uuid },
+  outOfRange: notPlayer(),
+  async handler(ctx, a) {
     const { g, me } = await seated(ctx, a.p_match);
     const status = g.m.status;
     if (status !== 'live') return status === 'done' ? { status, lft: lft(g) } : { status };
     markPresent(g, me, ctx.now);
     await saveMatch(ctx.q, g);
-    const rival = me.seat % 2 === 0 ? 1 : 0;
-    return { status, idle: sideAwayS(g, rival, ctx.now), grace: graceS(), idles: idles(g, ctx.now), lft: lft(g) };
+    const rival = seatTeam(me.seat) === 0 ? 1 : 0;
+    return { status, idle: sideAwayS(g, rival, ctx.now), grace: ctx.play.idleGraceS, idles: idles(g, ctx.now), lft: lft(g) };
   },
 });
 
+/** A player of the match; writes presence and, once the rival side has been away past the grace, the idle win. */
 export const claimIdle = procedure({
   name: 'claim_idle',
-  args: { p_match: z.string() },
-  async handler(ctx, a): Promise<Json> {
+  args: { p_match: uuid },
+  outOfRange: notPlayer(),
+  async handler(ctx, a) {
     const { g, me } = await seated(ctx, a.p_match);
     if (g.m.status === 'done') return { ok: true, over: true };
     if (g.m.status !== 'live' || me.left_match || me.account_id === null) return { err: 'over' };
     markPresent(g, me, ctx.now);
-    const mine = me.seat % 2 === 0 ? 0 : 1;
+    const mine = seatTeam(me.seat);
     const rival = mine === 0 ? 1 : 0;
     // A side with no human left is not idle: that match ends by its own leave, not by a claim.
-    const away = hasHumans(g, rival) && sideAwayS(g, rival, ctx.now) >= graceS();
+    const away = hasHumans(g, rival) && sideAwayS(g, rival, ctx.now) >= ctx.play.idleGraceS;
     if (!away) {
       await saveMatch(ctx.q, g);
       return { err: 'early' };
@@ -53,17 +49,19 @@ export const claimIdle = procedure({
   },
 });
 
-const TZ_MIN = -720;
-const TZ_MAX = 840;
+/** Minutes east of UTC: UTC−12 to UTC+14. */
+const tzMinutes = ranged(z.number().int(), z.number().min(-720).max(840));
 
+/** A signed-in player; writes the caller's time-zone offset, for a match too when it holds a seat there, if its sequence is the highest yet. */
 export const tzReport = procedure({
   name: 'tz_report',
-  args: { p_tz: z.number().int(), p_seq: z.number().int().nullable().optional(), p_match: z.string().nullable().optional() },
-  async handler(ctx, a): Promise<Json> {
-    if (a.p_tz < TZ_MIN || a.p_tz > TZ_MAX) return { err: 'bad' };
+  args: { p_tz: tzMinutes, p_seq: z.number().int().nullable().optional(), p_match: z.string().nullable().optional() },
+  outOfRange: BAD,
+  async handler(ctx, a) {
     // The older form has no sequence: it ranks below every numbered report.
     const seq = a.p_seq ?? 0;
     let match: string | null = null;
+    // Any other match counts as none.
     if (a.p_match && isUuid(a.p_match)) {
       const { rows } = await ctx.q.query('SELECT 1 FROM match_seats WHERE match_id = $1 AND account_id = $2', [a.p_match, ctx.uid]);
       if (rows.length > 0) match = a.p_match;

@@ -1,39 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import type { CancelFn, CancelOutcome } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import type { Json } from '../game/events';
-import { CANCEL_KEEP_MS, expireTickets, ticketOf, tryPair } from '../game/matchmaker';
-import { isUuid } from '../ids';
-import { procedure } from './procedure';
+import { expireTickets, ticketOf, tryPair } from '../game/matchmaker';
+import { liveMatchOf } from '../game/state';
+import { BAD, oneOf, roundId, uuid } from './args';
+import { procedure, ranged } from './procedure';
 
-const ROUND_ID = /^[0-9a-f]{24}$/;
 const MODES = ['ranked', 'daily'] as const;
 /** The cancels a client may settle; each maps to fixed code below, never to anything chosen by input. */
 const CANCELS = ['leave_queue', 'ladder_cancel', 'party_leave'] as const;
-type CancelFn = (typeof CANCELS)[number];
-/** A cancel moment this far ahead of the server clock is ignored. */
-const CANCEL_AHEAD_MS = 60_000;
 
-type Obj = { [key: string]: Json };
+/** A moment as time text. */
+const moment = ranged(z.string(), z.string().max(40).refine((v) => !Number.isNaN(Date.parse(v))));
 
-async function liveMatchOf(q: Queryable, uid: string): Promise<string | null> {
-  const { rows } = await q.query<{ id: string }>(
-    `SELECT m.id FROM matches m JOIN match_seats s ON s.match_id = m.id
-      WHERE s.account_id = $1 AND NOT s.left_match AND m.status = 'live' ORDER BY m.created_at DESC LIMIT 1`,
-    [uid],
-  );
-  return rows[0]?.id ?? null;
-}
-
+/** A signed-in player; writes a new waiting ticket (none while it plays a live match) or refreshes its own, and pairs it with a close rival. */
 export const quickSearch = procedure({
   name: 'quick_search',
-  args: { p_mode: z.string(), p_gen: z.string().nullable() },
-  async handler(ctx, a): Promise<Json> {
-    if (!(MODES as readonly string[]).includes(a.p_mode)) return { err: 'bad' };
-    if (a.p_gen !== null && !ROUND_ID.test(a.p_gen)) return { err: 'bad' };
-    await expireTickets(ctx.q, ctx.now, ctx.uid);
+  args: { p_mode: oneOf(MODES), p_gen: roundId.nullable() },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    await expireTickets(ctx.q, ctx.now, ctx.play, ctx.uid);
     if (a.p_gen === null) {
-      const live = await liveMatchOf(ctx.q, ctx.uid);
+      const live = await liveMatchOf(ctx.q, [ctx.uid]);
       if (live) return { err: 'busy', match_id: live };
       await ctx.q.query("UPDATE quick_tickets SET state = 'superseded' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
       const gen = randomBytes(12).toString('hex');
@@ -42,7 +31,7 @@ export const quickSearch = procedure({
          VALUES ($1, $2, $3, COALESCE((SELECT mmr FROM profiles WHERE id = $2), 1200), 'waiting', $4, $4)`,
         [gen, ctx.uid, a.p_mode, ctx.now],
       );
-      const match = await tryPair(ctx.q, gen, ctx.now);
+      const match = await tryPair(ctx.q, gen, ctx.now, ctx.play);
       return match ? { gen, match_id: match } : { gen };
     }
     const { rows } = await ctx.q.query('SELECT * FROM quick_tickets WHERE gen = $1 AND account_id = $2 FOR UPDATE', [a.p_gen, ctx.uid]);
@@ -50,67 +39,68 @@ export const quickSearch = procedure({
     if (t?.state === 'matched' && t.match_id) return { gen: t.gen, match_id: t.match_id };
     if (t?.state !== 'waiting') return { gone: true };
     await ctx.q.query('UPDATE quick_tickets SET refreshed_at = $2 WHERE gen = $1', [t.gen, ctx.now]);
-    const match = await tryPair(ctx.q, t.gen, ctx.now);
+    const match = await tryPair(ctx.q, t.gen, ctx.now, ctx.play);
     return match ? { gen: t.gen, match_id: match } : { gen: t.gen };
   },
 });
 
 /** The stored outcome of an earlier cancel with the same binding, if still kept. */
-async function storedOutcome(q: Queryable, uid: string, fn: CancelFn, bound: string, now: number): Promise<Obj | null> {
-  await q.query('DELETE FROM cancel_outcomes WHERE account_id = $1 AND created_at < $2', [uid, now - CANCEL_KEEP_MS]);
-  const { rows } = await q.query<{ answer: Obj }>('SELECT answer FROM cancel_outcomes WHERE account_id = $1 AND fn = $2 AND bound = $3', [uid, fn, bound]);
+async function storedOutcome(q: Queryable, uid: string, fn: CancelFn, bound: string, now: number, keepMs: number): Promise<CancelOutcome | null> {
+  await q.query('DELETE FROM cancel_outcomes WHERE account_id = $1 AND created_at < $2', [uid, now - keepMs]);
+  const { rows } = await q.query<{ answer: CancelOutcome }>('SELECT answer FROM cancel_outcomes WHERE account_id = $1 AND fn = $2 AND bound = $3', [uid, fn, bound]);
   return rows[0]?.answer ?? null;
 }
 
-async function keepOutcome(q: Queryable, uid: string, fn: CancelFn, bound: string, answer: Obj, now: number): Promise<Obj> {
+async function keepOutcome(q: Queryable, uid: string, fn: CancelFn, bound: string, answer: CancelOutcome, now: number, keepMs: number): Promise<CancelOutcome> {
   await q.query(
     'INSERT INTO cancel_outcomes (account_id, fn, bound, answer, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) ON CONFLICT DO NOTHING',
     [uid, fn, bound, JSON.stringify(answer), now],
   );
-  return (await storedOutcome(q, uid, fn, bound, now)) ?? answer;
+  return (await storedOutcome(q, uid, fn, bound, now, keepMs)) ?? answer;
 }
 
-const isCancel = (fn: string): fn is CancelFn => (CANCELS as readonly string[]).includes(fn);
-
+/** A signed-in player; writes the cancel of its own quick ticket `p_id`, kept so that repeats hear the same outcome. */
 export const cancelSettleId = procedure({
   name: 'cancel_settle_id',
-  args: { p_fn: z.string(), p_id: z.string(), p_party: z.string().nullable() },
-  async handler(ctx, a): Promise<Json> {
-    if (!isCancel(a.p_fn) || !ROUND_ID.test(a.p_id) || (a.p_party !== null && !isUuid(a.p_party))) return { err: 'bad' };
+  args: { p_fn: oneOf(CANCELS), p_id: roundId, p_party: uuid.nullable() },
+  outOfRange: BAD,
+  async handler(ctx, a) {
     // Ladder tickets and parties are not served by this server yet: there is nothing of them to cancel.
     if (a.p_fn !== 'leave_queue') return { ok: true };
-    const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, ctx.now);
+    const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, ctx.now, ctx.play.cancelKeepMs);
     if (kept) return kept;
-    await expireTickets(ctx.q, ctx.now, ctx.uid);
+    await expireTickets(ctx.q, ctx.now, ctx.play, ctx.uid);
     const { rows } = await ctx.q.query('SELECT * FROM quick_tickets WHERE gen = $1 AND account_id = $2 FOR UPDATE', [a.p_id, ctx.uid]);
     const t = rows[0] ? ticketOf(rows[0]) : null;
-    let answer: Obj = { ok: true };
+    let answer: CancelOutcome = { ok: true };
     if (t?.state === 'waiting') await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE gen = $1", [t.gen]);
     else if (t?.state === 'matched' && t.match_id) answer = { match_id: t.match_id };
-    return keepOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, answer, ctx.now);
+    return keepOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, answer, ctx.now, ctx.play.cancelKeepMs);
   },
 });
 
+/** A signed-in player; writes the cancel of its tickets not refreshed since `p_at`, kept so that repeats hear the same outcome. */
 export const cancelSettle = procedure({
   name: 'cancel_settle',
-  args: { p_fn: z.string(), p_party: z.string().nullable(), p_at: z.string() },
-  async handler(ctx, a): Promise<Json> {
+  args: { p_fn: oneOf(CANCELS), p_party: uuid.nullable(), p_at: moment },
+  outOfRange: BAD,
+  async handler(ctx, a) {
     const at = Date.parse(a.p_at);
-    if (!isCancel(a.p_fn) || a.p_at.length > 40 || Number.isNaN(at) || (a.p_party !== null && !isUuid(a.p_party))) return { err: 'bad' };
     if (a.p_fn !== 'leave_queue') return { ok: true };
-    if (at < ctx.now - CANCEL_KEEP_MS || at > ctx.now + CANCEL_AHEAD_MS) return { ok: true };
+    const { cancelKeepMs, cancelAheadMs } = ctx.play;
+    if (at < ctx.now - cancelKeepMs || at > ctx.now + cancelAheadMs) return { ok: true };
     const bound = new Date(at).toISOString();
-    const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, bound, ctx.now);
+    const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, bound, ctx.now, cancelKeepMs);
     if (kept) return kept;
-    await expireTickets(ctx.q, ctx.now, ctx.uid);
+    await expireTickets(ctx.q, ctx.now, ctx.play, ctx.uid);
     const matched = await ctx.q.query<{ match_id: string }>(
       `SELECT t.match_id FROM quick_tickets t JOIN matches m ON m.id = t.match_id
         WHERE t.account_id = $1 AND t.state = 'matched' AND t.created_at <= $2 AND t.created_at >= $3 AND m.status = 'live'
         ORDER BY t.created_at DESC LIMIT 1`,
-      [ctx.uid, at, ctx.now - CANCEL_KEEP_MS],
+      [ctx.uid, at, ctx.now - cancelKeepMs],
     );
     await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting' AND refreshed_at <= $2", [ctx.uid, at]);
-    const answer: Obj = matched.rows[0] ? { match_id: matched.rows[0].match_id } : { ok: true };
-    return keepOutcome(ctx.q, ctx.uid, a.p_fn, bound, answer, ctx.now);
+    const answer: CancelOutcome = matched.rows[0] ? { match_id: matched.rows[0].match_id } : { ok: true };
+    return keepOutcome(ctx.q, ctx.uid, a.p_fn, bound, answer, ctx.now, cancelKeepMs);
   },
 });

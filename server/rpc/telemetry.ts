@@ -8,7 +8,7 @@ export function cut(text: string, max: number): string {
   return Array.from(clean).slice(0, max).join('');
 }
 
-/** A crash report from a page; open to anonymous callers because crashes happen before sign-in. */
+/** Anyone, since crashes happen before sign-in; writes one crash report, none above the caller's limit. */
 export const logError = procedure({
   name: 'log_error',
   anonymous: true,

@@ -1,3 +1,4 @@
+import { readPlayLimits } from '../config';
 import { startMatch, type NewMatch } from '../game/create';
 import type { Board } from '../game/state';
 import type { Db } from '../db/types';
@@ -13,7 +14,7 @@ export async function player(t: TestApp): Promise<Pair> {
 
 /** A live match made the way the matchmaker makes one; `mode` ranked unless given. */
 export function liveMatch(db: Db, seats: (string | null)[], now: number, opts: Partial<NewMatch> = {}): Promise<string> {
-  return db.tx((q) => startMatch(q, { mode: 'ranked', diff: 'easy', holes: 30, rated: true, sd: 0, seats, ...opts }, now));
+  return db.tx((q) => startMatch(q, { mode: 'ranked', diff: 'easy', holes: 30, rated: true, sd: 0, seats, startDelayMs: readPlayLimits({}).startDelayMs, ...opts }, now));
 }
 
 /** The server's own board of a match: what only a test may read. */
