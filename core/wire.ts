@@ -341,3 +341,45 @@ export interface Procedures {
 export type ProcName = keyof Procedures;
 export type Args<N extends ProcName> = Procedures[N]['args'];
 export type Answer<N extends ProcName> = Procedures[N]['answer'];
+
+/**
+ * Procedures the page calls that this server does not serve yet: newer forms the page probes, and the older
+ * forms it falls back to. A call of one answers 404 (code "PGRST202") and the page takes its fallback.
+ */
+export interface LaterProcedures {
+  leaderboard2: { args: NoArgs; answer: unknown };
+  quick_match: { args: { p_mode: QuickMode }; answer: SearchAnswer | Bad };
+  leave_queue: { args: NoArgs; answer: CancelOutcome };
+  ladder_cancel: { args: NoArgs; answer: CancelOutcome };
+  party_leave: { args: NoArgs; answer: CancelOutcome };
+}
+
+/** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
+export const LATER_PROCEDURES = ['leaderboard2', 'quick_match', 'leave_queue', 'ladder_cancel', 'party_leave'] as const satisfies readonly (keyof LaterProcedures)[];
+
+/** Every procedure the page may call. */
+export type PageProcedures = Procedures & LaterProcedures;
+export type PageProc = keyof PageProcedures;
+export type PageArgs<N extends PageProc> = PageProcedures[N]['args'];
+export type PageAnswer<N extends PageProc> = PageProcedures[N]['answer'];
+
+/** A procedure's arguments and the quiet switch, the arguments left out when it takes none. */
+export type CallArgs<N extends PageProc> = Record<never, never> extends PageArgs<N> ? [args?: PageArgs<N>, quiet?: boolean] : [args: PageArgs<N>, quiet?: boolean];
+
+type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+type FieldOf<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
+type Scalar = string | number | boolean | bigint | symbol | null | undefined;
+
+/** A value as a careful reader takes it: records become `Reading`s, lists and scalars stay as they are. */
+export type Read<V> = [V] extends [Scalar]
+  ? V
+  : [V] extends [readonly unknown[]]
+    ? { [I in keyof V]: Read<V[I]> }
+    : Reading<Exclude<V, Scalar>> | Extract<V, null | undefined>;
+
+/**
+ * A record, or a union of records, as the page reads it from the wire: any member's field may be there, none
+ * is certain (an older or newer server may differ), and nested records read the same way. The page checks each
+ * field it uses, so one shape serves both ends.
+ */
+export type Reading<T> = { [K in KeysOfUnion<T>]?: Read<FieldOf<T, K>> };

@@ -64,7 +64,7 @@ export function loadHardP(): Promise<Banks | null> | null {
     return HARDPp;
   }
   if (!db) return null;
-  const p = hub.netCall<unknown>('puzzle_bank', {}, true).then((answer) => {
+  const p = hub.netCall('puzzle_bank', {}, true).then((answer) => {
     const banks = cleanBanks(answer);
     if (!banks) {
       if (HARDPp === p) HARDPp = null;

@@ -1,7 +1,7 @@
 import { freezeLeft, sdHearts } from '../../core';
 import { $, grp, html } from '../shell/dom';
 import { AUD } from '../shell/audio';
-import { fx } from '../shell/toast';
+import { fx, laneBusy } from '../shell/toast';
 import { later } from './later';
 import { timers, type TimerHandle } from '../shell/timers';
 import { hub } from '../shell/hub';
@@ -138,7 +138,8 @@ export function freezeMe(until: number): void {
   freezeMarks(true);
   stopTicker();
   hub.renderSquad();
-  const tick = () => {
+  // The freeze takes the lane when it starts; later messages keep it for their full time.
+  const tick = (start = false) => {
     const left = freezeLeft(g.fz, fzNow());
     if (G !== g || g.over || left <= 0) {
       stopTicker();
@@ -151,14 +152,14 @@ export function freezeMe(until: number): void {
     }
     const text = `${g.fzTip ? '❄ WRONG NUMBER ' : '❄ FROZEN '}${left}s`;
     if (fzChip?.isConnected) fzChip.textContent = text;
-    else {
-      // One still chip, rewritten in place: re-made only when another chip took the lane.
+    else if (start || !laneBusy()) {
+      // One still chip, rewritten in place; a message that took the lane stands its full time first.
       fzChip = fx(-1, 'frz', text, 60_000);
       fzChip?.classList.add('still');
     }
   };
-  tick();
-  if (g.fz > fzNow()) fzTimer = T.every(200, tick);
+  tick(true);
+  if (g.fz > fzNow()) fzTimer = T.every(200, () => tick());
 }
 
 /** Ends my freeze display at once. */

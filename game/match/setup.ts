@@ -91,9 +91,9 @@ export function startMatch(kind: 'ranked' | 'daily' | 'bot', fallback = false): 
   setHtml($('vsSub'), html`One shared board`);
 
   if (netReady()) {
-    if (kind === 'daily') void hub.netCall('daily_start', { p_day: day }, true);
+    if (day) void hub.netCall('daily_start', { p_day: day }, true);
     if (kind === 'bot') {
-      void hub.netCall<{ ticket?: unknown }>('practice_start', {}, true).then((a) => {
+      void hub.netCall('practice_start', {}, true).then((a) => {
         if (typeof a?.ticket === 'string') m.pt = a.ticket;
       });
     }

@@ -1,3 +1,4 @@
+import type { CallArgs, PageAnswer, PageArgs, PageProc, Read } from '../../core/wire';
 import { acctOk } from './gate';
 import { NO_ANSWER, type Result } from './backend';
 import { toast } from '../shell/toast';
@@ -42,6 +43,11 @@ function stamp(fn: string, data: unknown, t0: number): void {
 
 type Args = Record<string, unknown>;
 
+type ArgList<N extends PageProc> = CallArgs<N>;
+
+/** A procedure's answer as the page reads it. */
+export type NetAnswer<N extends PageProc> = Read<PageAnswer<N>>;
+
 async function call(fn: string, args: Args): Promise<Result<unknown> | null> {
   try {
     return await db!.rpc(fn, args);
@@ -51,11 +57,11 @@ async function call(fn: string, args: Args): Promise<Result<unknown> | null> {
 }
 
 /** A procedure's data, or null for no answer (no client, gate closed, error, failure, account changed). */
-export async function netCall<T = unknown>(fn: string, args: Args = {}, quiet = false): Promise<T | null> {
+export async function netCall<N extends PageProc>(fn: N, ...[args = {}, quiet = false]: ArgList<N>): Promise<NetAnswer<N> | null> {
   if (!db || !acctOk()) return null;
   const t0 = mono();
   const g = AGEN;
-  const r = await call(fn, args);
+  const r = await call(fn, args as Args);
   if (AGEN !== g) return null;
   if (!r || (r.error && r.error.status === NO_ANSWER)) {
     if (!quiet) toast('Connection lost');
@@ -66,38 +72,39 @@ export async function netCall<T = unknown>(fn: string, args: Args = {}, quiet = 
     return null;
   }
   stamp(fn, r.data, t0);
-  return (r.data ?? null) as T | null;
+  return (r.data ?? null) as NetAnswer<N> | null;
 }
 
 /**
  * The newer procedure `fn`; only when the server lacks it, `onOld` and then the older call
  * (a function, or a procedure by name called quietly). Never toasts.
  */
-export async function netNewer<T = unknown>(
-  fn: string,
-  args: Args,
-  old: string | (() => Promise<T | null> | T | null),
-  oldArgs?: Args,
+export async function netNewer<N extends PageProc, O extends PageProc>(
+  fn: N,
+  args: PageArgs<N>,
+  old: O | (() => Promise<NetAnswer<O> | null> | NetAnswer<O> | null),
+  oldArgs?: PageArgs<O>,
   onOld?: () => void,
-): Promise<T | null> {
+): Promise<NetAnswer<N> | NetAnswer<O> | null> {
   if (!db || !acctOk()) return null;
   const t0 = mono();
   const g = AGEN;
-  const r = await call(fn, args);
+  const r = await call(fn, args as Args);
   if (AGEN !== g || !r) return null;
   if (r.error) {
     if (r.error.code !== 'PGRST202') return null;
     onOld?.();
-    return typeof old === 'function' ? old() : netCall<T>(old, oldArgs ?? {}, true);
+    if (typeof old === 'function') return old();
+    return netCall(old, ...([oldArgs ?? {}, true] as ArgList<O>));
   }
   stamp(fn, r.data, t0);
-  return (r.data ?? null) as T | null;
+  return (r.data ?? null) as NetAnswer<N> | null;
 }
 
 /** For procedures that answer nothing: true only when the server confirmed for this account. */
-export async function netDo(fn: string, args: Args = {}): Promise<boolean> {
+export async function netDo<N extends PageProc>(fn: N, ...[args = {}]: ArgList<N>): Promise<boolean> {
   if (!db || !acctOk()) return false;
   const g = AGEN;
-  const r = await call(fn, args);
+  const r = await call(fn, args as Args);
   return !!r && !r.error && AGEN === g;
 }

@@ -5,6 +5,7 @@ import { G, M, coins, mmr, type Board, type Match, type PlayAnswer } from '../re
 import { NET } from '../records/net';
 import { srvNow } from '../records/backend';
 import { netCall } from './calls';
+import { isDone } from './snapshot';
 import { leaveNet } from './leave';
 import { ensureMatchEnd } from './finish';
 import { netTrouble } from './banner';
@@ -22,11 +23,12 @@ export function playOnline(i: number, d: number): void {
   if (g.starts !== undefined && srvNow() < g.starts) return;
   const net = NET;
   const mid = m.mid;
+  if (!mid) return;
   g.pend = true;
   g.pendCell = i;
   g.pendD = d;
   hub.drawCell(i);
-  void netCall<PlayAnswer>('play', { p_match: mid, p_cell: i, p_digit: d }, true).then((a) => {
+  void netCall('play', { p_match: mid, p_cell: i, p_digit: d }, true).then((a) => {
     g.pend = false;
     g.pendCell = undefined;
     g.pendD = undefined;
@@ -90,21 +92,6 @@ export function netErr(a: { err: string; until?: number }): void {
   }
 }
 
-interface ForfeitAnswer {
-  ended?: boolean;
-  d?: number;
-  mmr?: number;
-  coins?: number;
-}
-
-interface LeaveSnapshot {
-  status?: string;
-  seat?: number;
-  lft?: boolean[];
-  lsnap?: Record<string, { d?: number } | undefined>;
-  players?: ({ mmr?: number; coins?: number } | null)[];
-}
-
 /** My result made final after leaving a team match that goes on without me. */
 function leftResult(m: Match, g: Board, d: number | undefined, newMmr: number | undefined, newCoins: number | undefined): void {
   m.wins = [0, 1];
@@ -136,7 +123,7 @@ async function giveUp(g: Board, m: Match): Promise<void> {
   const same = () => NET === net && NET.mid === mid && G === g;
   net.iForfeited = true;
   hub.ftLeave(mid, 'button');
-  const a = await netCall<ForfeitAnswer>('forfeit', { p_match: mid });
+  const a = await netCall('forfeit', { p_match: mid });
   if (!same()) return;
   if (a && a.ended === false) {
     T.after(900, () => {
@@ -152,9 +139,9 @@ async function giveUp(g: Board, m: Match): Promise<void> {
     hub.finishOnline();
     return;
   }
-  const snap = await netCall<LeaveSnapshot>('get_state', { p_match: mid }, true);
+  const snap = await netCall('get_state', { p_match: mid }, true);
   if (!same()) return;
-  if (snap?.status === 'done') {
+  if (isDone(snap)) {
     net.matchEnd = snap;
     hub.finishOnline();
     return;

@@ -10,7 +10,7 @@ import { NET, newNet, setNet, type LeftSnap, type NetLink, type SeatEntry } from
 import { srvNow } from '../records/backend';
 import { M, mmr, setM, setMode, type Match } from '../records/match';
 import { profile } from '../records/profile';
-import { list, sized, getState, type Snapshot } from './snapshot';
+import { list, sized, getState, type Snapshot, isDone } from './snapshot';
 import { newestId, subscribe } from './feed';
 import { rejoinClear, rejoinLater } from './rejoin';
 import { leaveNet } from './leave';
@@ -127,7 +127,7 @@ async function enterOnline0(mid: string): Promise<void> {
   }
   drawVs(n, kind, diff, size);
 
-  if (s.status === 'done') {
+  if (isDone(s)) {
     n.matchEnd = s;
     hub.finishOnline();
     return;

@@ -107,7 +107,7 @@ describe('event rows', () => {
 
   it('tells an offline loss from a give-up', () => {
     match(2, 0);
-    const at = (s: number) => new Date(1_800_000_000_000 + s * 1000).toISOString();
+    const at = (s: number) => 1_800_000_000_000 + s * 1000;
     expect(endIdle(1, { lsnap: { '1': { why: 'idle', at: at(2) }, '3': { why: 'quit', at: at(1) } } })).toBe(true);
     expect(endIdle(1, { lsnap: { '1': { why: 'quit', at: at(2) } } })).toBe(false);
     // Left figures in which nobody of the losing side has a reason: that side went offline.

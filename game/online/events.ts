@@ -6,7 +6,7 @@ import { comName } from '../shell/identity';
 import { timers } from '../shell/timers';
 import { hub } from '../shell/hub';
 import { G, M } from '../records/match';
-import { NET, type MatchEnd, type NetLink } from '../records/net';
+import { NET, type LeftSnap, type MatchEnd, type NetLink } from '../records/net';
 import { setMMc } from '../records/search';
 import { netCall } from './calls';
 import { sized, type MatchEvent, type Snapshot } from './snapshot';
@@ -31,7 +31,7 @@ export function onEv(ev: MatchEvent): void {
   switch (ev.kind) {
     case 'lobby':
       if (n.waitingRoom) {
-        void netCall<Snapshot>('get_state', { p_match: n.mid }, true).then((s) => {
+        void netCall('get_state', { p_match: n.mid }, true).then((s) => {
           if (s && NET === n && n.waitingRoom) hub.lobbySt(s);
         });
       }
@@ -189,7 +189,7 @@ export function onLeft(seat: number, p: Record<string, unknown>): void {
   if (!n || seat === n.seat || seat < 0 || seat >= n.size || n.lft[seat]) return;
   n.lft[seat] = true;
   const k = String(seat);
-  if (!n.lsnap[k]) n.lsnap[k] = { pts: G?.pp?.[seat] ?? 0, why: typeof p.why === 'string' ? p.why : undefined };
+  if (!n.lsnap[k]) n.lsnap[k] = { pts: G?.pp?.[seat] ?? 0, why: typeof p.why === 'string' ? (p.why as LeftSnap['why']) : undefined };
   const g = G;
   if (g && onlineBoard(n) && !g.over) {
     const who = nm6(n.players[seat]?.name || 'A player');

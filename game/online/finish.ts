@@ -6,7 +6,7 @@ import { NET, type LeftSnap, type MatchEnd, type NetLink, type SeatEntry } from 
 import { profile, setProfile } from '../records/profile';
 import { netCall } from './calls';
 import { leaveNet } from './leave';
-import { sized, type Snapshot } from './snapshot';
+import { sized, type Snapshot, isDone } from './snapshot';
 import { seatTeam } from '../../core';
 
 // The end of an online match: its record, turned once into the results.
@@ -40,8 +40,8 @@ export async function ensureMatchEnd(): Promise<void> {
     await T.sleep(150);
     if (NET !== n || n.mid !== mid || n.matchEnd) return;
   }
-  const s = await netCall<Snapshot>('get_state', { p_match: mid });
-  if (NET === n && n.mid === mid && s?.status === 'done' && !n.matchEnd) n.matchEnd = s;
+  const s = await netCall('get_state', { p_match: mid });
+  if (NET === n && n.mid === mid && isDone(s) && !n.matchEnd) n.matchEnd = s;
 }
 
 const atMs = (v: unknown): number => {

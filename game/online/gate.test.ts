@@ -10,7 +10,7 @@ async function page(opts: { user?: string | null; saved?: string | null } = {}) 
   const gate = await import('./gate');
   const change = await import('./account-change');
   const transport = await import('./transport');
-  const calls = await import('./calls');
+  const calls = { netCall: (await import('./calls-loose.testing')).looseCall, netDo: (await import('./calls-loose.testing')).looseDo };
   const config = await import('./config');
   const backend = await import('../records/backend');
   // The sheets the freeze closes belong to the community features.

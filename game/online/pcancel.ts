@@ -7,6 +7,7 @@ import { AGEN, authUser } from '../records/account';
 import { NET } from '../records/net';
 import { srvNow } from '../records/backend';
 import { G, busyBoard } from '../records/match';
+import type { CancelOutcome, Reading } from '../../core/wire';
 import { MMc, type PcFn, type PendingCancel, type SearchToken } from '../records/search';
 
 export type { PcFn, PendingCancel } from '../records/search';
@@ -15,10 +16,7 @@ export type { PcFn, PendingCancel } from '../records/search';
 // settled with the server even across a reload, so it never acts on a newer search of the same account.
 
 /** The server's answer to a cancel: a match already made, or none (the cancel won). */
-export interface CancelAnswer {
-  match_id?: unknown;
-  [field: string]: unknown;
-}
+export type CancelAnswer = Reading<CancelOutcome>;
 
 const T = timers();
 
@@ -237,7 +235,7 @@ export async function pcRun(e: PendingCancel | null, n = 0, resumed = false): Pr
 /** A match the server committed just after the cancel is still picked up. */
 async function pcConfirm(e: PendingCancel, gen: number): Promise<void> {
   while (pcCurrent(e, gen) && !busy() && Date.now() - (e.ok ?? 0) <= PC_CONFIRM) {
-    const a = await netCall<{ match_id?: unknown }>('my_live_match', {}, true);
+    const a = await netCall('my_live_match', {}, true);
     if (!pcCurrent(e, gen)) return;
     if (typeof a?.match_id === 'string' && a.match_id && !busy()) {
       pcDel(e);

@@ -1,5 +1,6 @@
 // The presence heartbeat of an online match, the rival-away banner with its idle-win claim, and the
 // time-zone report that rides along with the beat.
+import type { Beat as WireBeat, Reading } from '../../core/wire';
 import { netCall } from './calls';
 import { subscribe } from './feed';
 import { acctOk } from './gate';
@@ -23,16 +24,13 @@ const GRACE_S = 90;
 /** A match-end record older than this that was not shown came before the board was ready. */
 const LATE_END_MS = 3000;
 
-/** The `heartbeat` answer, as far as it is read. */
-export interface Beat {
-  status?: string;
-  idle?: number;
-  grace?: number;
-  idles?: number[];
-  lft?: boolean[];
+/** The `heartbeat` answer as the page reads it, with the after-match room's fields friend rooms add. */
+export type Beat = Reading<WireBeat> & {
+  /** The room's next lobby. */
   next?: string | null;
+  /** Per seat, the member went away from the room. */
   gone?: boolean[];
-}
+};
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -70,7 +68,7 @@ async function beat(n: NetLink): Promise<void> {
     return;
   }
   tzReport(false);
-  const a = await netCall<Beat>('heartbeat', { p_match: mid }, true);
+  const a = await netCall('heartbeat', { p_match: mid }, true);
   if (!same()) return;
   if (!a) {
     netTrouble();

@@ -54,7 +54,7 @@ export async function rejoinTry(): Promise<void> {
   }
   const n = RJ.n;
   const g = AGEN;
-  const s = await netCall<Snapshot>('get_state', { p_match: mid }, true);
+  const s = await netCall('get_state', { p_match: mid }, true);
   if (RJ.mid !== mid || RJ.n !== n || AGEN !== g) return;
   if (elsewhere()) {
     rejoinClear();
@@ -77,7 +77,7 @@ export async function rejoinTry(): Promise<void> {
 /** Start-up: back into a live match of this account. */
 export async function rejoinLive(): Promise<void> {
   const g = AGEN;
-  const a = await netCall<{ match_id?: unknown }>('my_live_match', {}, true);
+  const a = await netCall('my_live_match', {}, true);
   if (AGEN !== g || typeof a?.match_id !== 'string' || !a.match_id) return;
   if (NET || busyBoard()) return;
   toast('Rejoining your match');

@@ -2,7 +2,7 @@ import { hub } from '../shell/hub';
 import { G, M } from '../records/match';
 import { NET, type NetLink } from '../records/net';
 import { srvNow } from '../records/backend';
-import { getState } from './snapshot';
+import { getState, isDone } from './snapshot';
 import { catchUp } from './feed';
 import { applyState } from './apply';
 import { linkTimers } from './leave';
@@ -30,7 +30,7 @@ export async function resync(): Promise<void> {
   const at = srvNow();
   const s = await getState(mid);
   if (!s || !live(n, mid)) return;
-  if (s.status === 'done') {
+  if (isDone(s)) {
     n.matchEnd ??= s;
     if (!n.finished) {
       if (G) G.over = true;

@@ -1,6 +1,7 @@
 import { $, setHtml } from '../shell/dom';
 import { sfx } from '../shell/audio';
-import { netCall, netNewer } from './calls';
+import { netCall, netNewer, type NetAnswer } from './calls';
+import type { CallArgs, PageArgs, PageProc } from '../../core/wire';
 import { leaveNet } from './leave';
 import { RID_OLD, pcAsk, pcDel, pcDrop, pcFor, pcGot, pcNew, pcRun, pcWait, setRidOld } from './pcancel';
 import { rejoinClear } from './rejoin';
@@ -40,16 +41,9 @@ export function mmShow(title: string, sub: string, room: boolean): void {
 }
 
 /** A search call with its older fallback; the server lacking `fn` switches the page to the older calls. */
-export function ridCall<T = unknown>(fn: string, args: Record<string, unknown>, old: string, oldArgs: Record<string, unknown>): Promise<T | null> {
-  if (RID_OLD) return netCall<T>(old, oldArgs, true);
-  return netNewer<T>(fn, args, old, oldArgs, () => setRidOld(true));
-}
-
-interface QuickAnswer {
-  gen?: unknown;
-  gone?: unknown;
-  match_id?: unknown;
-  err?: unknown;
+export function ridCall<N extends PageProc, O extends PageProc>(fn: N, args: PageArgs<N>, old: O, oldArgs: PageArgs<O>): Promise<NetAnswer<N> | NetAnswer<O> | null> {
+  if (RID_OLD) return netCall(old, ...([oldArgs, true] as CallArgs<O>));
+  return netNewer(fn, args, old, oldArgs, () => setRidOld(true));
 }
 
 const mine = (tok: SearchToken) => MMc === tok && !tok.cancel;
@@ -78,7 +72,7 @@ export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
     while (Date.now() - tok.t0 < QUICK_MS) {
       if (!mine(tok)) return;
       tok.out = 1;
-      const a = await ridCall<QuickAnswer>('quick_search', { p_mode: md, p_gen: tok.gen }, 'quick_match', { p_mode: md });
+      const a = await ridCall('quick_search', { p_mode: md, p_gen: tok.gen }, 'quick_match', { p_mode: md });
       tok.out = 0;
       if (!mine(tok)) {
         pcGot(tok, a);
@@ -112,7 +106,7 @@ export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
  * server made meanwhile is joined even when this answer is lost; an unanswered cancel goes on in the background.
  */
 async function quickEnd(tok: SearchToken): Promise<{ match_id?: unknown } | null> {
-  if (RID_OLD) return netCall<{ match_id?: unknown }>('leave_queue', {}, false);
+  if (RID_OLD) return netCall('leave_queue', {}, false);
   if (!tok.gen) return null;
   const e = pcNew('leave_queue', null, tok.gen);
   if (!e) return null;

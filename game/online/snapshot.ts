@@ -1,3 +1,4 @@
+import type { Reading, Snapshot as WireSnapshot } from '../../core/wire';
 import type { MatchEnd } from '../records/net';
 import { netCall } from './calls';
 
@@ -12,38 +13,15 @@ export interface MatchEvent {
   payload: Record<string, unknown>;
 }
 
-// Entering an online match, its snapshot re-reads and the COM tick.
-
-/** The snapshot of `get_state`, as far as the page reads it. */
-export interface Snapshot extends MatchEnd {
-  status?: string;
-  seat?: number | null;
-  team?: number;
-  size?: number;
-  code?: string | null;
-  mode?: string;
-  diff?: string;
-  xfz?: number;
-  sd?: number;
-  bots?: number[];
-  lft?: boolean[];
-  left?: boolean;
-  ev?: number;
-  starts?: number;
-  giv?: number[];
-  cur?: number[];
-  owner?: number[];
-  fby?: number[];
-  oby?: number[];
-  opp?: number[];
-  score?: number[];
-  firsts?: number[];
-  mist?: number[];
-  pts?: number[];
-  combo?: number;
-  locks?: { all?: number };
+/** The snapshot of `get_state` as the page reads it. */
+export type Snapshot = Reading<WireSnapshot> & {
   /** Server time (ms) at which this snapshot was asked for. */
   _at?: number;
+};
+
+/** A done snapshot carries the match-end record. */
+export function isDone(s: Snapshot | null | undefined): s is Snapshot & MatchEnd {
+  return s?.status === 'done';
 }
 
 export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -57,6 +35,6 @@ export function sized<T>(v: unknown, size: number, fill: T): T[] {
 
 /** The snapshot of match `mid`, or null for no answer. */
 export async function getState(mid: string, quiet = true): Promise<Snapshot | null> {
-  const a = await netCall<Snapshot>('get_state', { p_match: mid }, quiet);
+  const a = await netCall('get_state', { p_match: mid }, quiet);
   return a && typeof a === 'object' ? a : null;
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
-import { netCall } from './calls';
+import { looseCall as netCall } from './calls-loose.testing';
 import { dbStart, pageFetch, tabLock } from './transport';
 import { db, setConfig } from '../records/backend';
 import { setAuthUser } from '../records/account';

@@ -1,4 +1,5 @@
 import { isTeamGame, type EndReason, type MatchStats, type Pair, type ResultRow } from '../../core';
+import type { MoveOutcome, MoveRefusal, Reading } from '../../core/wire';
 import type { SeatEntry } from './net';
 import { srvNow } from './backend';
 
@@ -246,41 +247,18 @@ export function markLoaded(t: number): void {
   now = t;
 }
 
-/** The server's answer to a move ("play"); offline `put` makes the fields of a correct move itself. */
-export interface PlayAnswer {
-  /** The digit was right. */
-  correct?: boolean;
-  /** My combo after the move. */
-  combo?: number;
-  /** Points the move earned. */
-  pts?: number;
-  /** The move took the cell first. */
-  first?: boolean;
-  /** My side's points after the move. */
-  score?: number;
-  /** My own points after the move. */
-  ppts?: number;
-  /** My mistakes after the move. */
-  mist?: number;
-  /** The move knocked me out (Sudden Death). */
-  out?: boolean;
-  /** The freeze a wrong move set, ms. */
-  lock_ms?: number;
-  /** The freeze's end, seconds of the server clock. */
-  until?: number;
-  /** A refusal code instead of a judgement. */
-  err?: string;
-}
+/** The server's answer to a move ("play") as the page reads it; offline `put` makes the fields of a correct move itself. */
+export type PlayAnswer = Reading<MoveOutcome | MoveRefusal>;
 
 /** A correct move: the combo after it, its points, whether it took the cell first. */
-export interface CorrectMove extends PlayAnswer {
+export type CorrectMove = PlayAnswer & {
   /** My combo after the move. */
   combo: number;
   /** Points the move earned. */
   pts: number;
   /** The move took the cell first. */
   first: boolean;
-}
+};
 
 /** A board with nothing played yet on the givens `giv`. */
 export function freshBoard(giv: Grid, sol: Grid | null, local: boolean, online = false): Board {

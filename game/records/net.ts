@@ -1,30 +1,18 @@
-import type { PlayerLook } from '../../core';
+import type { DoneSnapshot, EndRow as WireEndRow, HumanEntry, LeftSnap as WireLeftSnap, MatchEnd as WireMatchEnd, OwnEntry, Reading } from '../../core/wire';
 import type { Channel } from '../online/backend';
 import type { TimerHandle } from './timer';
 
 // The online link: the entered match or room lobby as the page follows it.
 
-/** A seat entry of a snapshot. */
-export interface SeatEntry extends PlayerLook {
-  id?: string | null;
-  name?: string;
-  mmr?: number;
-  bot?: boolean;
+/** A seat entry of a snapshot as the page keeps it; COM seats get their drawn name, and every entry its seat. */
+export type SeatEntry = Reading<HumanEntry | OwnEntry | { bot: true }> & {
+  /** The seat the entry sits in. */
   seat?: number;
   [field: string]: unknown;
-}
+};
 
 /** Figures of a seat that left, taken at its leaving. */
-export interface LeftSnap {
-  pts?: number;
-  cells?: number;
-  firsts?: number;
-  mist?: number;
-  combo?: number;
-  d?: number;
-  why?: string;
-  at?: string | number;
-}
+export type LeftSnap = Reading<WireLeftSnap>;
 
 /** The seat fields of the online link, which every reader of a seat needs. */
 export interface NetRecord {
@@ -141,45 +129,10 @@ export interface NetLink extends NetRecord {
 }
 
 /** A `pp` row of a match-end record. */
-export interface EndRow {
-  seat: number;
-  team: number;
-  name?: string;
-  bot?: boolean;
-  left?: boolean;
-  pts?: number;
-  cells?: number;
-  firsts?: number;
-  mist?: number;
-  combo?: number;
-  finisher?: boolean;
-  col?: string;
-  snap?: LeftSnap;
-}
+export type EndRow = Reading<WireEndRow>;
 
 /** The match-end record: a "match_end" payload or a done snapshot. */
-export interface MatchEnd {
-  winner?: number;
-  forfeit?: boolean;
-  wins?: number[];
-  res?: number[];
-  solver?: number | null;
-  series?: number[];
-  players?: (SeatEntry | null)[];
-  mmr_delta?: number[];
-  coins_delta?: number[];
-  lsnap?: Record<string, LeftSnap | undefined>;
-  stats?: {
-    f?: number[];
-    c?: number[];
-    m?: number[];
-    score?: number[];
-    boxes?: number[][];
-    pp?: EndRow[];
-    ld?: (number | null)[];
-    lsnap?: Record<string, LeftSnap | undefined>;
-  };
-}
+export type MatchEnd = Reading<WireMatchEnd | DoneSnapshot>;
 
 /** The online link, null when none is open. */
 export let NET: NetLink | null = null;

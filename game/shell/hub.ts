@@ -1,4 +1,5 @@
 import type { EndReason } from '../../core';
+import type { CallArgs, PageAnswer, PageProc, Read } from '../../core/wire';
 import type { PlayAnswer } from '../records/match';
 import type { SeatEntry } from '../records/net';
 import type { ScreenId } from '../records/screen';
@@ -69,7 +70,7 @@ export interface Ports {
   roomResUi(): void;
   openRoomPicker(practice: boolean): void;
   /** A procedure's data, or null for no answer. */
-  netCall<T = unknown>(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<T | null>;
+  netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
   lobbySt(s: unknown): void;
   postState(s: unknown): void;
   joinRoomCode(code: string, by: string | null): Promise<void>;
