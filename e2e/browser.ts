@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { LATER_PROCEDURES } from '../core/wire';
+
+const LATER: ReadonlySet<string> = new Set(LATER_PROCEDURES);
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -29,8 +32,8 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   });
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    // A procedure this server does not serve yet answers 404 by contract; the page takes its fallback.
-    const expected = r.status() === 404 && path.startsWith('/rest/v1/rpc/');
+    // Only the procedures the page is known to call before this server has them may answer 404.
+    const expected = r.status() === 404 && LATER.has(path.replace('/rest/v1/rpc/', ''));
     if ((r.status() >= 400 && !expected && r.status() !== 401) || r.status() >= 500) errors.push(`${r.status()} ${path}`);
   });
   return { context, page, errors };

@@ -142,4 +142,15 @@ describe('online play', () => {
     await page.waitForSelector('#game.on', { timeout: 15_000 });
     expect(await page.locator('#roundBar').textContent()).toMatch(/PRACTICE/);
   });
+
+  it('says in plain words that a room link cannot be joined yet, and goes Home', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    open.push(context);
+    await page.goto(`${baseUrl()}/app?r=ABCD`);
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === "Friend rooms aren't open yet", null, { timeout: 20_000 });
+    await page.waitForSelector('#home.on');
+    expect(await status(page)).toBe('Online');
+    expect(await page.locator('#mmS').textContent()).not.toMatch(/Slow connection/);
+    expect(errors).toEqual([]);
+  });
 });

@@ -7,7 +7,7 @@ import { profile, setProfile } from '../records/profile';
 import { G, M, freshBoard, setG, setM, type Match } from '../records/match';
 import { resetHub, serve } from '../shell/hub';
 
-const ports = { resyncSoon: vi.fn(), startBots: vi.fn(), results: vi.fn() };
+const ports = { resyncSoon: vi.fn(), startBots: vi.fn(), results: vi.fn(), rivalFrozen: vi.fn() };
 
 const toastText = () => document.getElementById('toast')!.textContent;
 let id = 100;
@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetHub();
+  for (const fn of Object.values(ports)) fn.mockReset();
   setNet(null);
   setG(null);
   setM(null);
@@ -83,6 +84,19 @@ describe('event rows', () => {
     expect(toastText()).toBe('');
     ev('miss', 1, { team: 1, cell: 3, out: true, ms: 0 });
     expect(toastText()).toBe('NAME1 is out · Sudden Death');
+  });
+
+  it('shows a freeze for a miss that carries one, and none for a knocked-out seat', () => {
+    match(4, 0);
+    ev('miss', 1, { team: 1, cell: 3, ms: 4000 });
+    ev('miss', 2, { team: 0, cell: 4, ms: 3000 });
+    ev('miss', 3, { team: 1, cell: 5, out: true, ms: 0 });
+    ev('miss', 2, { team: 0, cell: 6, out: true, ms: 0 });
+    expect(ports.rivalFrozen.mock.calls.map(([ms, mate, seat]) => [ms, mate, seat])).toEqual([
+      [4000, false, 1],
+      [3000, true, 2],
+    ]);
+    expect(G!.mist[1]).toBe(2);
   });
 
   it('never takes private fields into the profile from the match end', async () => {

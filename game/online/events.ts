@@ -147,16 +147,17 @@ function onMiss(n: NetLink, ev: MatchEvent, own: boolean, mate: boolean): void {
     hub.renderSquad();
   }
   if (own || !board || g!.over) return;
-  const ms = num(p.ms) && p.ms > 0 ? p.ms : 3000;
+  // A knocked-out seat's last miss carries no freeze (ms 0): it is out, not frozen.
+  const ms = num(p.ms) ? p.ms : 3000;
   const cell = num(p.cell) ? p.cell : -1;
   if (mate) {
-    hub.rivalFrozen(ms, true, ev.seat ?? undefined);
+    if (ms > 0) hub.rivalFrozen(ms, true, ev.seat ?? undefined);
     return;
   }
   g!.mist[1]++;
   g!.rvRun = 0;
   if (cell >= 0) hub.rivalMiss(cell);
-  hub.rivalFrozen(ms, false, ev.seat ?? undefined);
+  if (ms > 0) hub.rivalFrozen(ms, false, ev.seat ?? undefined);
 }
 
 /** The round is over on the server. */
