@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { dbStart } from './transport';
-import { catchUp, handleEv } from './feed';
+import { catchUp, handleEv, subscribe } from './feed';
 import { resync } from './reread';
 import type { Snapshot } from './snapshot';
 import { onEv } from './events';
-import { setConfig } from '../records/backend';
+import { db, setConfig, setDb } from '../records/backend';
 import { setAuthUser } from '../records/account';
 import { NET, newNet, setNet } from '../records/net';
 import { G, freshBoard, setG, setM, type Match } from '../records/match';
@@ -95,6 +95,36 @@ describe('the feed and the poll', () => {
     await catchUp();
     expect(seen()).toEqual([501, 502]);
     err.mockRestore();
+  });
+});
+
+describe('resubscribing', () => {
+  it('keeps the 2 s poll when it resubscribes before the first join answered, and the old channel closing is no failure', async () => {
+    vi.useFakeTimers();
+    const real = db;
+    const reads: number[] = [];
+    const listeners = new Map<object, (state: string) => void>();
+    const query = { select: () => query, eq: () => query, gt: () => query, order: () => query, limit: () => Promise.resolve({ data: [], error: null }) };
+    const fake = {
+      channel: () => {
+        const ch = { onInsert: () => ch, subscribe: (fn: (state: string) => void) => (listeners.set(ch, fn), ch) };
+        return ch;
+      },
+      // Like the client library: a removed channel hears CLOSED at once.
+      removeChannel: (ch: object) => listeners.get(ch)?.('CLOSED'),
+      from: () => (reads.push(Date.now()), query),
+    };
+    try {
+      setDb(fake as never);
+      subscribe('m1');
+      subscribe('m1');
+      expect(NET!.chOk).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(reads).toHaveLength(3);
+    } finally {
+      setDb(real);
+      vi.useRealTimers();
+    }
   });
 });
 

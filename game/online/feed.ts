@@ -48,17 +48,19 @@ export function subscribe(mid: string): void {
   const n = NET;
   const c = db;
   if (!n || n.mid !== mid || !c) return;
-  if (n.ch) {
+  // Judged before the old channel goes: its own closing is not a failure of the feed.
+  const failed = n.chOk === false;
+  const old = n.ch;
+  n.ch = null;
+  if (old) {
     try {
-      c.removeChannel(n.ch);
+      c.removeChannel(old);
     } catch {
       /* already gone */
     }
-    n.ch = null;
   }
   linkTimers.cancel(n.reT);
   n.reT = undefined;
-  const failed = n.chOk === false;
   const ch = c.channel(`m:${mid}:${Date.now()}`, { changes: { table: 'match_events', filter: `match_id=eq.${mid}` } });
   n.ch = ch;
   ch.onInsert((row) => handleEv(row));
