@@ -99,6 +99,20 @@ describe('event rows', () => {
     expect(G!.mist[1]).toBe(2);
   });
 
+  it('leaves a live board the server cancelled, with the reason, once', () => {
+    const show = vi.fn();
+    serve({ show });
+    match(2, 0);
+    const g = G!;
+    ev('cancelled', null, { why: 'abandoned' });
+    expect(NET).toBeNull();
+    expect(g.over).toBe(true);
+    expect(show).toHaveBeenCalledWith('home');
+    expect(toastText()).toBe('Match cancelled · nobody was playing');
+    ev('cancelled', null, { why: 'abandoned' });
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it('never takes private fields into the profile from the match end', async () => {
     vi.useFakeTimers();
     try {

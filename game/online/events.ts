@@ -9,6 +9,7 @@ import { G, M } from '../records/match';
 import { NET, type LeftSnap, type MatchEnd, type NetLink } from '../records/net';
 import { setMMc } from '../records/search';
 import { netCall } from './calls';
+import { leaveNet } from './leave';
 import { sized, type MatchEvent, type Snapshot } from './snapshot';
 import { endIdle, ensureMatchEnd, ownTeam, pubSeat } from './finish';
 import { isTeamGame, seatTeam } from '../../core';
@@ -64,6 +65,9 @@ export function onEv(ev: MatchEvent): void {
     }
     case 'match_end':
       onMatchEnd(p as MatchEnd);
+      return;
+    case 'cancelled':
+      if (!n.waitingRoom) onCancelled(n);
       return;
     case 'again':
       if (n.post && !own) {
@@ -199,6 +203,18 @@ export function onLeft(seat: number, p: Record<string, unknown>): void {
     hub.renderSquad();
     hub.startBots();
   }
+}
+
+/** What a player hears when the server cancelled the match nobody attended. */
+export const CANCELLED_TEXT = 'Match cancelled · nobody was playing';
+
+/** The server cancelled the live match (nobody attended it): the board goes, and the player hears why. */
+export function onCancelled(n: NetLink): void {
+  if (NET !== n || n.finished) return;
+  if (G && onlineBoard(n)) G.over = true;
+  leaveNet();
+  hub.show('home');
+  toast(CANCELLED_TEXT);
 }
 
 /** The match-end record arrived. */

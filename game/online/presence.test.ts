@@ -20,7 +20,7 @@ vi.mock('./banner', () => ({
   },
   showNet: h.showNet,
 }));
-vi.mock('./events', () => ({ onLeft: h.onLeft }));
+vi.mock('./events', () => ({ onLeft: h.onLeft, onCancelled: () => {} }));
 
 function link(size = 2): NetLink {
   return { mid: 'm1', size, seat: 0, team: 0, lft: Array.from({ length: size }, () => false), names: [], fails: 0, post: false, waitingRoom: false, matchEnd: null, finished: false, chOk: true } as unknown as NetLink;

@@ -4,7 +4,7 @@ import type { Beat as WireBeat, Reading } from '../../core/wire';
 import { netCall } from './calls';
 import { subscribe } from './feed';
 import { acctOk } from './gate';
-import { onLeft } from './events';
+import { onCancelled, onLeft } from './events';
 import { idleBan, netTrouble, showNet } from './banner';
 import { roomResUi } from './room-after';
 import { linkTimers } from './leave';
@@ -85,6 +85,10 @@ async function beat(n: NetLink): Promise<void> {
   }
   if (n.waitingRoom) {
     if (a.status === 'cancelled' || a.status === 'live') hub.lobbySt(a);
+    return;
+  }
+  if (a.status === 'cancelled') {
+    onCancelled(n);
     return;
   }
   if (n.matchEnd && !n.finished && Date.now() - (n.meAt ?? 0) > LATE_END_MS) {

@@ -5,6 +5,7 @@ import { srvNow } from '../records/backend';
 import { getState, isDone } from './snapshot';
 import { catchUp } from './feed';
 import { applyState } from './apply';
+import { onCancelled } from './events';
 import { linkTimers } from './leave';
 
 // The snapshot re-reads of the entered match: only the newest re-read that is not stale applies.
@@ -30,6 +31,10 @@ export async function resync(): Promise<void> {
   const at = srvNow();
   const s = await getState(mid);
   if (!s || !live(n, mid)) return;
+  if (s.status === 'cancelled') {
+    onCancelled(n);
+    return;
+  }
   if (isDone(s)) {
     n.matchEnd ??= s;
     if (!n.finished) {
