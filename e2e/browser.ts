@@ -49,3 +49,9 @@ export async function snap(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+/** The page box of the first element matching `sel`. */
+export const rectOf = (p: Page, sel: string): Promise<DOMRect> =>
+  p.evaluate((s) => JSON.parse(JSON.stringify(document.querySelector(s)!.getBoundingClientRect())) as DOMRect, sel);
+
+export const overlaps = (a: DOMRect, b: DOMRect): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

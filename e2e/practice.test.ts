@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { baseUrl, launch, overlaps, phonePage, rectOf, snap } from './browser';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -112,6 +112,11 @@ describe('practice match against a COM', () => {
     expect(await page.locator('#cLeft').textContent()).toBe(String(empties.length - half));
     expect(Number(await page.locator('#scMe').textContent())).toBeGreaterThan(half * 10);
     expect(await page.locator('.cell.fill').count()).toBe(half);
+    // The combo badge and the chips have places of their own, clear of the centre tile and the round label.
+    expect(await page.locator('#comboB').textContent()).toMatch(/^COMBO x\d+$/);
+    expect(overlaps(await rectOf(page, '#comboB'), await rectOf(page, '#cTile'))).toBe(false);
+    expect(overlaps(await rectOf(page, '#lane .chip'), await rectOf(page, '#roundBar'))).toBe(false);
+    await snap(page, 'practice-correct');
     await page.waitForTimeout(400);
     await snap(page, 'practice-board');
 
@@ -129,6 +134,7 @@ describe('practice match against a COM', () => {
     expect(await page.locator('#resH').textContent()).toBe('YOU WIN!');
     expect(await page.locator('#resSub').textContent()).toBe('1V1');
     expect(await page.locator('#resCrown').isVisible()).toBe(true);
+    expect(overlaps(await rectOf(page, '#resCrown'), await rectOf(page, '#resSub'))).toBe(false);
     expect(await page.locator('#ppBox .ppRow').count()).toBe(2);
     expect(await page.locator('#ppBox .ppRow.me small').textContent()).toBe('finished the board');
     expect(await page.locator('#rkChg').textContent()).toBe('Practice');
@@ -164,6 +170,11 @@ describe('practice match against a COM', () => {
     // The second mistake freezes longer and no longer says why.
     await keys.type(a, (sol[a] % 9) + 1);
     expect(await laneText()).toMatch(/^❄ FROZEN [34]s$/);
+    // A rival's message during the freeze stands its time before the countdown comes back.
+    await page.evaluate(() => (window as unknown as { zvShell: { fx(c: number, k: string, t: string, ms: number): void } }).zvShell.fx(-1, 'rplus', '+15', 2400));
+    await page.waitForTimeout(1000);
+    expect(await laneText()).toBe('+15');
+    await snap(page, 'practice-freeze-message');
     expect(errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { baseUrl, launch, overlaps, phonePage, rectOf, snap } from './browser';
 
 type Shell = { show(id: string): void; toast(t: string): void };
 declare global {
@@ -29,8 +29,6 @@ beforeEach(async () => {
 });
 
 const isOn = (p: Page, id: string) => p.evaluate((i) => document.getElementById(i)!.classList.contains('on'), id);
-const rectOf = (p: Page, sel: string) => p.evaluate((s) => JSON.parse(JSON.stringify(document.querySelector(s)!.getBoundingClientRect())) as DOMRect, sel);
-const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe('game page shell', () => {
   it('opens on Home with the default face and "Connecting…", under a policy without inline script', async () => {
@@ -87,6 +85,7 @@ describe('game page shell', () => {
     const c = await rectOf(page, '#lane .chip');
     expect(overlaps(c, await rectOf(page, '#board'))).toBe(false);
     expect(overlaps(c, await rectOf(page, '#pad'))).toBe(false);
+    expect(overlaps(c, await rectOf(page, '#roundBar'))).toBe(false);
     await snap(page, 'match');
 
     await page.evaluate(() => window.zvShell.toast('Second'));
