@@ -257,6 +257,13 @@ export function setHudNames(): void {
   }
   setHtml($('hudMeT'), html``);
   setHtml($('hudRvT'), html``);
+  // A rival's whole name (online) is shrunk to fit its card once the match screen has laid it out.
+  T.after(60, () => {
+    for (const id of ['hudMeN', 'hudRvN']) {
+      const el = $(id);
+      if (el && el.clientWidth > 0) fitText(el, 10);
+    }
+  });
   $('board')?.classList.remove('out');
   $('cardMe')?.classList.remove('out');
   T.after(0, sdHud);

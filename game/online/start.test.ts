@@ -5,8 +5,14 @@ type Handler = (r: Seen) => Response | Promise<Response>;
 let rpc: Record<string, Handler> = {};
 let user: Handler = () => json({}, 500);
 let guests = 0;
+/** When set, new guests are refused as over the limit, with this wait in seconds. */
+let guestWait: number | null = null;
 const net = fakeFetch((r) => {
   if (r.path === '/auth/v1/token' && r.url.searchParams.get('grant_type') === 'anonymous') {
+    if (guestWait !== null) {
+      const msg = 'Too many new players from this network';
+      return new Response(JSON.stringify({ error: 'over_guest_limit', error_description: msg, msg }), { status: 429, headers: { 'Content-Type': 'application/json', 'Retry-After': String(guestWait) } });
+    }
     guests++;
     return json(pair(`g${guests}`, Date.now()));
   }
@@ -43,6 +49,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div><section id="home" class="screen on"><p id="hStat">Connecting…</p></section>';
   net.seen.length = 0;
   guests = 0;
+  guestWait = null;
   rpc = {
     ensure_profile: (r) => json(profileOf(String(r.headers.get('authorization') ? 'me' : 'anon'))),
     server_now: () => json(Date.now() + 5000),
@@ -64,6 +71,20 @@ async function track<T extends { stopBoot(): void }>(m: Promise<T>): Promise<T> 
 }
 
 describe('initNet', () => {
+  it('says sign-ups are paused, not offline, when the server refuses a new guest, and tries again after the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    guestWait = 290;
+    const { start, backend } = await page();
+    await start.initNet();
+    expect(backend.netReady()).toBe(false);
+    expect(document.getElementById('hStat')!.textContent).toBe('Sign-ups paused · try again in 5 min');
+    expect(document.getElementById('toast')!.textContent).toBe('Too many new players on this network · try again in 5 min');
+    guestWait = null;
+    await vi.advanceTimersByTimeAsync(290_000);
+    await vi.waitFor(() => expect(backend.netReady()).toBe(true));
+    expect(guests).toBe(1);
+  });
+
   it.each(['constructor', 'toString', '__proto__', 'ranks'])('comes online with ?tab=%s in the address', async (tab) => {
     const { start } = await page();
     const { parseLink } = await import('./link');

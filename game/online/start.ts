@@ -1,4 +1,4 @@
-import { rejected, type Client } from './backend';
+import { rejected, type AuthError, type Client } from './backend';
 import { acctReset } from './account-change';
 import { DC, LB0, PF } from './cache';
 import { authX, outFetch } from './gate';
@@ -41,6 +41,19 @@ class StartFail extends Error {}
 const fail = (): never => {
   throw new StartFail('start-up failed');
 };
+
+/** The server is up but takes no new guest from this network for now. */
+class GuestsPaused extends StartFail {
+  constructor(readonly waitS: number) {
+    super('new guests paused');
+  }
+}
+
+/** A refused sign-up is not a lost connection: it says so, with the wait the server gave. */
+function signUpFailed(e: AuthError | null): never {
+  if (e?.status === 429) throw new GuestsPaused(e.retryAfterS ?? 60);
+  return fail();
+}
 
 let running: Promise<void> | null = null;
 
@@ -90,7 +103,7 @@ async function newGuest(c: Client): Promise<void> {
   wipeAuth();
   await authX(async () => {
     const r = await c.auth.signInAnonymously();
-    if (!r.session) fail();
+    if (!r.session) signUpFailed(r.error);
     setAuthUser(r.session!.user);
   });
 }
@@ -126,7 +139,7 @@ async function initNet0(): Promise<void> {
       setAuthUser(null);
       await authX(async () => {
         const r = await cl.auth.signInAnonymously();
-        if (!r.session) fail();
+        if (!r.session) signUpFailed(r.error);
         setAuthUser(r.session!.user);
       });
     } else {
@@ -166,7 +179,8 @@ async function initNet0(): Promise<void> {
     await route(p);
   } catch (e) {
     if (!(e instanceof StartFail)) console.error(e);
-    offline();
+    if (e instanceof GuestsPaused) guestsPaused(e.waitS);
+    else offline();
   }
 }
 
@@ -281,6 +295,22 @@ function offline(): void {
   hStat('Offline · practice only', false);
   hub.updHome();
   if (firstLaunch) T.after(400, () => hub.openHtp());
+}
+
+/** Minutes to wait, as the player reads them. */
+const minutes = (s: number) => Math.max(1, Math.ceil(s / 60));
+
+/** New guests are paused on this network: practice works, and start-up tries again when the wait is over. */
+function guestsPaused(waitS: number): void {
+  setNetReady(false);
+  hub.ftBoot('offline', 0);
+  const n = minutes(waitS);
+  hStat(`Sign-ups paused · try again in ${n} min`, false);
+  toast(`Too many new players on this network · try again in ${n} min`);
+  hub.updHome();
+  T.after(waitS * 1000, () => {
+    if (!netReady()) void initNet();
+  });
 }
 
 /** The idle prefetch of the tabs' data; nothing unless online. */

@@ -12,6 +12,8 @@ export interface Reply {
   status: number;
   text: string;
   json: unknown;
+  /** Seconds the server asked the client to wait (Retry-After), when it said. */
+  retryAfterS?: number;
 }
 
 export interface Send {
@@ -44,7 +46,10 @@ export async function send(h: Http, path: string, o: Send = {}): Promise<Reply> 
       json = undefined;
     }
   }
-  return { status: res.status, text, json };
+  const reply: Reply = { status: res.status, text, json };
+  const wait = Number(res.headers?.get?.('retry-after'));
+  if (Number.isFinite(wait) && wait > 0) reply.retryAfterS = wait;
+  return reply;
 }
 
 export function ok(r: Reply): boolean {
@@ -73,5 +78,7 @@ export function authError(r: Reply): AuthError {
   if (r.status === NO_ANSWER) return { status: NO_ANSWER, code: '', message: r.text };
   const j = r.json;
   const message = field(j, 'msg') ?? field(j, 'message') ?? field(j, 'error_description') ?? field(j, 'error') ?? (r.text || `HTTP ${r.status}`);
-  return { status: r.status, code: field(j, 'error') ?? field(j, 'code') ?? '', message };
+  const e: AuthError = { status: r.status, code: field(j, 'error') ?? field(j, 'code') ?? '', message };
+  if (r.retryAfterS !== undefined) e.retryAfterS = r.retryAfterS;
+  return e;
 }

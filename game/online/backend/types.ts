@@ -55,6 +55,8 @@ export interface AuthError {
   status: number;
   code: string;
   message: string;
+  /** Seconds to wait before trying again, when the server said (a refused sign-up above all). */
+  retryAfterS?: number;
 }
 
 /** A failed REST or edge-function call. `status` 0 means no answer. */
