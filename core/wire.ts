@@ -38,25 +38,41 @@ export interface TokenPair {
 
 /** The player's profile as most answers carry it (the client replaces its copy whole). */
 export interface ProfileRecord {
+  /** The account id. */
   id: string;
+  /** Display name. */
   name: string;
+  /** Rating. */
   mmr: number;
+  /** Coin balance. */
   coins: number;
+  /** Online matches won. */
   wins: number;
+  /** Online matches lost. */
   losses: number;
   /** Item ids. */
   owned: string[];
+  /** The avatar string. */
   avatar: string;
+  /** Hat item id. */
   hat: string;
+  /** Frame item id. */
   frame: string;
+  /** Title id. */
   title: string;
+  /** Name plate item id. */
   plate: string;
   /** False for a new player. */
   onboarded: boolean;
+  /** The first-win reward was claimed. */
   first_win: boolean;
+  /** Wins in a row now. */
   streak: number;
+  /** Most wins in a row. */
   best_streak: number;
+  /** Best combo in any match. */
   best_combo: number;
+  /** Cells taken first, all matches. */
   firsts: number;
 }
 
@@ -69,19 +85,29 @@ export type QuickMode = 'ranked' | 'daily';
 
 /** A human's public seat entry: never coins, owned items or any other private field. */
 export interface HumanEntry {
+  /** The account id. */
   id: string;
+  /** Display name. */
   name: string;
+  /** Rating. */
   mmr: number;
+  /** Never a COM. */
   bot: false;
+  /** The avatar string. */
   avatar: string;
+  /** Hat item id. */
   hat: string;
+  /** Frame item id. */
   frame: string;
+  /** Title id. */
   title: string;
+  /** Name plate item id. */
   plate: string;
 }
 
 /** The caller's own entry in a snapshot, which alone shows coins. */
 export interface OwnEntry extends HumanEntry {
+  /** My coin balance. */
   coins: number;
 }
 
@@ -90,13 +116,19 @@ export type SeatEntry = HumanEntry | { bot: true } | null;
 
 /** A left seat's figures at its leaving. */
 export interface LeftSnap {
+  /** Points. */
   pts: number;
+  /** Cells filled. */
   cells: number;
+  /** Cells taken first. */
   firsts: number;
+  /** Wrong digits. */
   mist: number;
+  /** Best combo. */
   combo: number;
   /** The leaver's rating change. */
   d: number;
+  /** Why the seat left. */
   why: 'quit' | 'idle' | 'deleted';
   /** Epoch ms. */
   at: number;
@@ -107,30 +139,49 @@ export type LeftSnaps = { [seat: string]: LeftSnap };
 
 /** A seat's row of the match-end record. */
 export interface EndRow {
+  /** The seat. */
   seat: number;
+  /** Its team. */
   team: Side;
+  /** Display name (the COM handle for COM and left seats). */
   name: string;
+  /** A COM played the seat. */
   bot: boolean;
+  /** Its player left. */
   left: boolean;
+  /** Points. */
   pts: number;
+  /** Cells filled. */
   cells: number;
+  /** Cells taken first. */
   firsts: number;
+  /** Wrong digits. */
   mist: number;
   /** The seat's best combo. */
   combo: number;
+  /** Filled the last cell. */
   finisher: boolean;
+  /** The seat colour. */
   col: string;
+  /** The leaver's own figures at its leaving, null for a seat nobody left. */
   snap: Pick<LeftSnap, 'pts' | 'cells' | 'firsts' | 'mist' | 'combo'> | null;
 }
 
 /** Per team: firsts, best combo, mistakes and score; per box the cells each team took first. */
 export interface EndStats {
+  /** Cells taken first per team. */
   f: Pair;
+  /** Best combo per team. */
   c: Pair;
+  /** Wrong digits per team. */
   m: Pair;
+  /** Points per team. */
   score: Pair;
+  /** Per box, cells each team took first. */
   boxes: Pair[];
+  /** One row per seat. */
   pp: EndRow[];
+  /** Left seats' figures. */
   lsnap: LeftSnaps;
   /** Rated matches: each seat's rating change, null for COM seats. */
   ld?: (number | null)[];
@@ -138,25 +189,36 @@ export interface EndStats {
 
 /** The match-end record: the `match_end` event's payload, also spread into the snapshot of a done match. */
 export interface MatchEnd {
+  /** The winning team. */
   winner: Side;
+  /** Ended by a give-up or an idle win. */
   forfeit: boolean;
+  /** Rounds won per team. */
   wins: Pair;
   /** The winner of each round. */
   res: [Side];
   /** The team that completed the board, or null. */
   solver: Side | null;
+  /** Per seat, its public entry. */
   players: SeatEntry[];
   /** Per team: the mean rating change of its humans. */
   mmr_delta: Pair;
+  /** Per team: coins each human earned. */
   coins_delta: Pair;
+  /** Left seats' figures. */
   lsnap: LeftSnaps;
+  /** The match statistics. */
   stats: EndStats;
 }
 
 interface SnapshotHead {
+  /** Where the match stands. */
   status: MatchStatus;
+  /** The caller's seat. */
   seat: number;
+  /** The caller's team. */
   team: Side;
+  /** Seats in the match. */
   size: number;
   /** The newest event id the snapshot contains. */
   ev: number;
