@@ -135,3 +135,18 @@ describe('table reads: hostile filter values', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('table reads: the budget', () => {
+  it('limits reads per account, whichever table they read', async () => {
+    const t = await testApp({ env: { RATE_TABLE_READ_BURST: '3', RATE_TABLE_READ_PER_SECOND: '1' } });
+    const [reader, other] = [await t.guest(), await t.guest()];
+    const paths = ['profiles', `match_events?match_id=eq.${newId()}`, 'shop_items', 'gem_bundles'];
+    const statuses = [];
+    for (const path of paths) statuses.push((await read(t, path, reader.access_token)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await read(t, 'profiles', reader.access_token);
+    expect(refused.json()).toMatchObject({ code: 'ZV429', message: 'rate limited' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await read(t, 'profiles', other.access_token)).statusCode).toBe(200);
+  });
+});
