@@ -55,7 +55,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const keys = await loadKeys(db, config, now());
   const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
   const gateway = createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
-  const hub = new Hub(db, services.reportError);
+  const hub = new Hub(db, services.reportError, { loginCheckMs: config.budgets.loginCheckMs });
 
   const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };
   const app: FastifyInstance = Fastify(options);

@@ -208,6 +208,12 @@ export class Connection implements Outlet {
     const topic = f.topic;
     if (typeof topic !== 'string' || topic === '' || topic.length > MAX_TOPIC) return this.#reply(ref, '', 'error', 'bad topic');
     if (!this.#joins.take(this.#services.now())) return this.#reply(ref, topic, 'error', 'rate limited');
+    try {
+      await this.#hub.watchLogins();
+    } catch (err) {
+      this.#services.reportError(err);
+      return this.#reply(ref, topic, 'error', 'internal error');
+    }
     const caller = await this.#caller(f.token);
     if (typeof caller === 'string') return this.#reply(ref, topic, 'error', caller);
     // A second join of a topic replaces the first.
@@ -218,8 +224,8 @@ export class Connection implements Outlet {
         const matchId = this.#changesMatch(f.changes);
         if (!matchId) return this.#reply(ref, topic, 'error', 'unsupported subscription');
         if (!(await this.#holdsSeat(matchId, caller.sub))) return this.#reply(ref, topic, 'error', 'not a player of this match');
-        const m: MatchSub = { kind: 'changes', outlet: this, topic, matchId, lastId: 0 };
-        await this.#hub.addMatch(m);
+        const m: MatchSub = { kind: 'changes', outlet: this, topic, sid: caller.sid, matchId, lastId: 0 };
+        if (!(await this.#hub.addMatch(m))) return this.#reply(ref, topic, 'error', 'invalid token');
         sub = m;
       } else if (isPlainObject(f.broadcast)) {
         const voice = voiceKey(topic);
@@ -228,8 +234,8 @@ export class Connection implements Outlet {
         if (voice.target.kind !== 'match' || !(await this.#voiceSeat(voice.target.matchId, caller.sub))) {
           return this.#reply(ref, topic, 'error', 'not a member of this channel');
         }
-        const v: VoiceSub = { kind: 'voice', outlet: this, topic, key: voice.key, uid: caller.sub };
-        await this.#hub.addVoice(v);
+        const v: VoiceSub = { kind: 'voice', outlet: this, topic, sid: caller.sid, key: voice.key, uid: caller.sub };
+        if (!(await this.#hub.addVoice(v))) return this.#reply(ref, topic, 'error', 'invalid token');
         sub = v;
       } else {
         return this.#reply(ref, topic, 'error', 'unsupported subscription');
@@ -302,7 +308,13 @@ export class Connection implements Outlet {
   async #renew(token: unknown): Promise<void> {
     const caller = await this.#caller(token);
     if (typeof caller === 'string') return;
-    for (const joined of this.#channels.values()) if (joined.uid === caller.sub) joined.expMs = Math.max(joined.expMs, caller.exp * 1000);
+    const expMs = caller.exp * 1000;
+    for (const joined of this.#channels.values()) {
+      if (joined.uid !== caller.sub || expMs < joined.expMs) continue;
+      joined.expMs = expMs;
+      // The channel now lasts as long as this token's login.
+      this.#hub.rebind(joined.sub, caller.sid);
+    }
     this.#armExpiry();
   }
 
