@@ -11,7 +11,7 @@ export { LANGS, type AuthUser, type Identity, type Lang, type TokenPair } from '
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; why: 'invalid' } | { ok: false; why: 'limited'; retryAfterS: number };
 
-/** What issuing tokens needs; `issuer` is `<origin>/auth/v1` of the request. */
+/** What issuing tokens needs; `issuer` is `<public origin>/auth/v1`, as the request was answered. */
 export interface IssueCtx {
   keys: Keys;
   limits: Limits;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiKeyOk } from '../auth/caller';
-import { BAD_API_KEY, sendFailure, UPGRADE_REQUIRED } from '../http/wire';
+import { originAllowed } from '../http/cors';
+import { BAD_API_KEY, FOREIGN_ORIGIN, sendFailure, UPGRADE_REQUIRED } from '../http/wire';
 import { Buckets, Notices } from '../rate';
 import type { Services } from '../services';
 import type { Hub } from './hub';
@@ -20,6 +21,8 @@ export async function realtimeRoutes(scope: FastifyInstance, opts: { services: S
     method: 'GET',
     url: '/realtime/v1/socket',
     preValidation: async (req, reply) => {
+      // A page elsewhere may open a socket here with the public key it read; browsers always say whose page it is.
+      if (!originAllowed(req, services.config)) return sendFailure(reply, FOREIGN_ORIGIN());
       const key = (req.query as Record<string, string | string[] | undefined>).apikey;
       if (!(await apiKeyOk(services.keys, key))) return sendFailure(reply, BAD_API_KEY());
     },
