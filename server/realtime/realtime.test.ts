@@ -202,6 +202,25 @@ describe('realtime: voice channels', () => {
     expect(sig(b)).toHaveLength(1);
   });
 
+  it('drops payloads the database cannot store, reporting no error', async () => {
+    const errors: unknown[] = [];
+    const t = await testApp({ errors });
+    const base = await t.listen();
+    const [p, q] = [await t.guest(), await t.guest()];
+    const match = await makeMatch(t.db, [p.user.id, q.user.id]);
+    const topic = `voice:m${match}`;
+    const [a, b] = [await TestSocket.open(base, t.key), await TestSocket.open(base, t.key)];
+    await a.join(topic, p.access_token, { voice: true });
+    await b.join(topic, q.access_token, { voice: true });
+    for (const x of ['a\u0000b', 'a\ud800b', '\udc00']) a.send({ op: 'send', topic, event: 'sig', payload: { t: 'ice', x } });
+    // Text that only looks like those escapes, and a real pair, pass.
+    for (const x of ['a\\u0000b', '\\ud800', '😀']) a.send({ op: 'send', topic, event: 'sig', payload: { t: 'ice', x } });
+    await b.until(() => sig(b).length === 3);
+    await b.settle();
+    expect(sig(b).map((s) => s.x)).toEqual(['a\\u0000b', '\\ud800', '😀']);
+    expect(errors).toEqual([]);
+  });
+
   it('limits broadcasts per sender and channel', async () => {
     const { t, base } = await server({ RATE_REALTIME_FRAMES_PER_SECOND: '3' });
     const [p, q] = [await t.guest(), await t.guest()];
