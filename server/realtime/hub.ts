@@ -47,7 +47,7 @@ export interface HubOptions {
   loginCheckMs: number;
 }
 
-function endReason(state: LoginState | 'deleted'): string {
+function endReason(state: LoginState): string {
   if (state === 'deleted') return 'account deleted';
   return state === 'banned' ? 'account blocked' : 'signed out';
 }
@@ -130,8 +130,10 @@ export class Hub {
     }
   }
 
-  /** Starts listening for the match and registers `sub` once that is live; `lastId` is set from the log. */
-  /** False, registering nothing, when the sub's login has ended meanwhile. */
+  /**
+   * Starts listening for the match and registers `sub` once that is live; `lastId` is set from the log.
+   * False, registering nothing, when the sub's login has ended meanwhile.
+   */
   async addMatch(sub: MatchSub): Promise<boolean> {
     const release = await this.#listens.acquire(EVENTS + sub.matchId);
     try {

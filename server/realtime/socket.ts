@@ -154,7 +154,8 @@ export class Connection implements Outlet {
     }
     if (!isPlainObject(f)) return;
     const ref = refOf(f);
-    if (ref !== null) this.#reply(ref, typeof f.topic === 'string' ? f.topic : '', 'error', 'rate limited');
+    const topic = typeof f.topic === 'string' && f.topic.length <= MAX_TOPIC ? f.topic : '';
+    if (ref !== null) this.#reply(ref, topic, 'error', 'rate limited');
   }
 
   #reply(ref: Ref, topic: string, status: 'ok' | 'error', reason?: string): void {
