@@ -20,6 +20,7 @@ import { createGateway } from './rpc/gateway';
 import { PROCEDURES } from './rpc/index';
 import { fixtureProcedures } from './rpc/fixtures';
 import { startOnlineSweeps } from './game/sweeps';
+import { tableReadBudget } from './tables/budget';
 import type { Procedure } from './rpc/procedure';
 import type { Services } from './services';
 
@@ -54,7 +55,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const keys = await loadKeys(db, config, now());
   const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
   const gateway = createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
-  const hub = new Hub(db, services.reportError);
+  const hub = new Hub(db, services.reportError, { loginCheckMs: config.budgets.loginCheckMs });
 
   const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };
   const app: FastifyInstance = Fastify(options);
@@ -66,6 +67,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     apiHeaders(api, config.corsOrigins);
     api.get('/config.json', async (req, reply) => sendJson(reply, 200, { DB_URL: requestOrigin(req, config), DB_KEY: keys.dbKey }));
     await api.register(authRoutes, { services });
+    tableReadBudget(api, services);
     await api.register(restRoutes, { services, gateway });
     await api.register(functionRoutes, { services });
   });

@@ -24,7 +24,7 @@ export interface Limits {
   logError: RateRule;
   /** Realtime joins per socket. */
   realtimeJoins: RateRule;
-  /** Realtime broadcasts per sender and channel; above it frames are dropped. */
+  /** Voice broadcasts per account and seat, over all its sockets; above it frames are dropped. */
   realtimeFrames: RateRule;
   /** A socket that has not beaten for this long is closed. */
   beatTimeoutMs: number;
@@ -75,6 +75,22 @@ export interface JobPeriods {
   signalKeepS: number;
 }
 
+/** What one client may cost the server, so that it never slows the others. */
+export interface Budgets {
+  /** Every frame a realtime socket sends, each frame of a packed message counted; above it frames are refused. */
+  socketFrames: RateRule;
+  /** `token` frames per socket: each one reads the login. */
+  socketTokens: RateRule;
+  /** Output a realtime socket has not taken yet, in bytes; a reader further behind is closed. */
+  sendBufferBytes: number;
+  /** Table reads per account. */
+  tableReads: RateRule;
+  /** How often the realtime service checks that the logins of its channels are still live. */
+  loginCheckMs: number;
+  /** A kind of refusal is logged once per this period, with the count of the ones left out. */
+  noticeEveryMs: number;
+}
+
 export interface TurnRelay {
   secret: string;
   urls: string[];
@@ -90,8 +106,13 @@ export interface Config {
   dbPoolSize: number;
   /** Folder of the built pages. */
   distDir: string;
-  /** The origin the page talks to; without it each request's own origin. */
+  /** The origin the page talks to; without it each request's own origin, when its host is a public host. */
   publicUrl: string | undefined;
+  /**
+   * Hosts (`name` or `name:port`) a request's Host may name to be answered with its own origin; null for
+   * the loopback names and the listening address.
+   */
+  publicHosts: string[] | null;
   /** The public key handed to pages; without it one is made and kept in the database. */
   dbKey: string | undefined;
   /** The token signing secret; without it one is made and kept in the database. */
@@ -107,6 +128,7 @@ export interface Config {
   turn: TurnRelay | null;
   stunUrls: string[];
   limits: Limits;
+  budgets: Budgets;
   play: PlayLimits;
   jobs: JobPeriods;
   /** Serve the procedures that end-to-end tests use to set up matches (never in production). */
@@ -183,6 +205,35 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   };
 }
 
+function rateSetting(env: NodeJS.ProcessEnv, burstKey: string, burst: number, rateKey: string, perSecond: number): RateRule {
+  return { burst: intSetting(env, burstKey, burst, 1, 1_000_000_000), perSecond: intSetting(env, rateKey, perSecond, 1, 1_000_000_000) };
+}
+
+export function readBudgets(env: NodeJS.ProcessEnv = process.env): Budgets {
+  return {
+    socketFrames: rateSetting(env, 'RATE_REALTIME_SOCKET_BURST', 100, 'RATE_REALTIME_SOCKET_PER_SECOND', 50),
+    socketTokens: perPeriod(env, 'RATE_REALTIME_TOKENS_PER_MINUTE', 6, 60),
+    sendBufferBytes: intSetting(env, 'REALTIME_SEND_BUFFER_BYTES', 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    tableReads: rateSetting(env, 'RATE_TABLE_READ_BURST', 40, 'RATE_TABLE_READ_PER_SECOND', 20),
+    loginCheckMs: intSetting(env, 'REALTIME_LOGIN_CHECK_S', 60, 1, 86_400) * 1000,
+    noticeEveryMs: intSetting(env, 'LOG_NOTICE_EVERY_S', 60, 1, 86_400) * 1000,
+  };
+}
+
+const HOST_ENTRY = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/;
+
+/** `PUBLIC_HOSTS`: host names in lower case, with a port where only that port is meant. */
+function hostsSetting(env: NodeJS.ProcessEnv, key: string): string[] | null {
+  const list = listSetting(env, key);
+  if (list.length === 0) return null;
+  return list.map((raw) => {
+    const entry = raw.toLowerCase();
+    const m = HOST_ENTRY.exec(entry);
+    if (!m || (m[2] !== undefined && Number(m[2]) > 65535)) throw new Error(`${key} holds "${raw}", which is not a host (name or name:port)`);
+    return entry;
+  });
+}
+
 export function readPlayLimits(env: NodeJS.ProcessEnv = process.env): PlayLimits {
   return {
     idleGraceS: intSetting(env, 'IDLE_GRACE_S', 90, 1, 3600),
@@ -221,6 +272,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1, 1000),
     distDir: path.resolve(root, env.DIST_DIR || 'dist'),
     publicUrl: originSetting(env, 'DB_URL'),
+    publicHosts: hostsSetting(env, 'PUBLIC_HOSTS'),
     dbKey: env.DB_KEY || undefined,
     tokenSecret: secretSetting(env, 'JWT_SECRET'),
     corsOrigins: listSetting(env, 'CORS_ORIGINS').map(corsOrigin),
@@ -228,6 +280,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     turn: readTurn(env),
     stunUrls: listSetting(env, 'STUN_URLS'),
     limits: readLimits(env),
+    budgets: readBudgets(env),
     play: readPlayLimits(env),
     jobs: jobPeriods(),
   };

@@ -32,3 +32,89 @@ export async function sweepBuckets(q: Queryable, nowMs: number): Promise<number>
   const { rowCount } = await q.query('DELETE FROM rate_buckets WHERE full_at < $1', [nowMs / 1000]);
   return rowCount;
 }
+
+/**
+ * An in-process token bucket, for what lives in one process (a socket's own budget) or is checked
+ * here first so that a flood never reaches the database.
+ */
+export class Bucket {
+  readonly #rule: RateRule;
+  #tokens: number;
+  #at: number;
+  constructor(rule: RateRule, nowMs: number) {
+    this.#rule = rule;
+    this.#tokens = rule.burst;
+    this.#at = nowMs;
+  }
+
+  #refill(nowMs: number): void {
+    this.#tokens = Math.min(this.#rule.burst, this.#tokens + (Math.max(0, nowMs - this.#at) / 1000) * this.#rule.perSecond);
+    this.#at = Math.max(this.#at, nowMs);
+  }
+
+  take(nowMs: number): boolean {
+    this.#refill(nowMs);
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
+    return true;
+  }
+
+  full(nowMs: number): boolean {
+    this.#refill(nowMs);
+    return this.#tokens >= this.#rule.burst;
+  }
+}
+
+const SWEEP_AT = 1024;
+
+/** In-process buckets by key; full ones are dropped now and then, as they change no verdict. */
+export class Buckets {
+  readonly #rule: RateRule;
+  readonly #buckets = new Map<string, Bucket>();
+  #sweepAt = SWEEP_AT;
+  constructor(rule: RateRule) {
+    this.#rule = rule;
+  }
+
+  take(key: string, nowMs: number): boolean {
+    let bucket = this.#buckets.get(key);
+    if (!bucket) {
+      if (this.#buckets.size >= this.#sweepAt) this.#sweep(nowMs);
+      this.#buckets.set(key, (bucket = new Bucket(this.#rule, nowMs)));
+    }
+    return bucket.take(nowMs);
+  }
+
+  #sweep(nowMs: number): void {
+    for (const [key, bucket] of this.#buckets) if (bucket.full(nowMs)) this.#buckets.delete(key);
+    this.#sweepAt = Math.max(SWEEP_AT, this.#buckets.size * 2);
+  }
+}
+
+/**
+ * One log line per kind of refusal and period, however often it happens, so that a flood cannot
+ * flood the log too; the next line of the kind counts the ones left out.
+ */
+export class Notices {
+  readonly #everyMs: number;
+  readonly #now: () => number;
+  readonly #write: (line: string) => void;
+  readonly #kinds = new Map<string, { at: number; skipped: number }>();
+  constructor(everyMs: number, now: () => number, write: (line: string) => void = (line) => console.warn(line)) {
+    this.#everyMs = everyMs;
+    this.#now = now;
+    this.#write = write;
+  }
+
+  say(kind: string, line: string): void {
+    const now = this.#now();
+    const seen = this.#kinds.get(kind);
+    if (seen && now - seen.at < this.#everyMs) {
+      seen.skipped++;
+      return;
+    }
+    const more = seen && seen.skipped > 0 ? ` (${seen.skipped} more since the last line)` : '';
+    this.#kinds.set(kind, { at: now, skipped: 0 });
+    this.#write(`${line}${more}`);
+  }
+}

@@ -11,7 +11,7 @@ export { LANGS, type AuthUser, type Identity, type Lang, type TokenPair } from '
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; why: 'invalid' } | { ok: false; why: 'limited'; retryAfterS: number };
 
-/** What issuing tokens needs; `issuer` is `<origin>/auth/v1` of the request. */
+/** What issuing tokens needs; `issuer` is `<public origin>/auth/v1`, as the request was answered. */
 export interface IssueCtx {
   keys: Keys;
   limits: Limits;
@@ -96,8 +96,32 @@ export async function createGuest(q: Queryable, c: IssueCtx): Promise<TokenPair>
   return pair(c, rows[0]!, sid, await storeRefreshToken(q, sid, null, now));
 }
 
-export async function revokeLogin(q: Queryable, sid: string, why: 'logout' | 'reuse' | 'idle', now: Date): Promise<void> {
-  await q.query('UPDATE logins SET revoked_at = $2, revoked_why = $3 WHERE id = $1 AND revoked_at IS NULL', [sid, now, why]);
+/**
+ * Where the end of a login is announced (payload `<login id>:<why>`), so that every server process
+ * closes its realtime channels at once instead of when their token expires. Sent with the revocation,
+ * so it is heard at commit and never for a rollback.
+ */
+export const LOGIN_ENDS = 'login_ends';
+
+export type EndWhy = 'logout' | 'reuse' | 'idle' | 'deleted';
+
+async function endLogins(q: Queryable, column: 'id' | 'account_id', id: string, why: EndWhy, now: Date): Promise<void> {
+  await q.query(
+    `WITH ended AS (
+       UPDATE logins SET revoked_at = $2, revoked_why = $3::text WHERE ${column} = $1 AND revoked_at IS NULL RETURNING id
+     )
+     SELECT pg_notify('${LOGIN_ENDS}', id::text || ':' || $3::text) FROM ended`,
+    [id, now, why],
+  );
+}
+
+export function revokeLogin(q: Queryable, sid: string, why: Exclude<EndWhy, 'deleted'>, now: Date): Promise<void> {
+  return endLogins(q, 'id', sid, why, now);
+}
+
+/** Ends every login of an account: what deleting it does beside marking the account. */
+export function revokeAccountLogins(q: Queryable, uid: string, now: Date): Promise<void> {
+  return endLogins(q, 'account_id', uid, 'deleted', now);
 }
 
 /**

@@ -35,7 +35,7 @@ describe('auth service: settings and guests', () => {
 
   it('signs a new guest in with a token pair whose access token carries exactly the listed claims', async () => {
     const c = clock();
-    const t = await testApp({ now: c.now });
+    const t = await testApp({ now: c.now, env: { PUBLIC_HOSTS: 'play.example' } });
     const res = await t.request({ method: 'POST', url: '/auth/v1/token?grant_type=anonymous', payload: {}, headers: { host: 'play.example:8080' } });
     expect(res.statusCode).toBe(200);
     const pair = res.json<Pair & Record<string, unknown>>();

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCK_FILE, lockDataDir } from './lock';
+import { LOCK_FILE, lockDataDir, psStart } from './lock';
 import { openDb } from './open';
 import { tempDir } from '../test/tmp';
 
@@ -24,7 +24,19 @@ async function deadProcess(): Promise<number> {
   return child.pid!;
 }
 
-const lockPid = (dir: string): string => readFileSync(join(dir, LOCK_FILE), 'utf8').trim();
+const lockPid = (dir: string): string => readFileSync(join(dir, LOCK_FILE), 'utf8').split('\n')[0]!;
+
+/** A server process of its own holding the lock of `dir` until it is killed. */
+async function lockingProcess(dir: string): Promise<ReturnType<typeof spawn>> {
+  const script = `import(${JSON.stringify(join(import.meta.dirname, 'lock.ts'))}).then((m) => { m.lockDataDir(${JSON.stringify(dir)}); console.log('locked'); setInterval(() => {}, 1000); })`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => b.toString().includes('locked') && resolve());
+    child.once('exit', (code) => reject(new Error(`the locking process exited (${code})`)));
+  });
+  return child;
+}
 
 describe('embedded data folder lock', () => {
   // Fresh embedded clusters cost seconds each, so one folder goes through the whole life cycle.
@@ -71,5 +83,33 @@ describe('embedded data folder lock', () => {
     writeFileSync(join(dir, LOCK_FILE), `${other}\n`);
     release();
     expect(lockPid(dir)).toBe(String(other));
+  });
+
+  it('refuses while the holder lives, and takes over once its pid belongs to an unrelated process', async () => {
+    const dir = await tempDir();
+    const server = await lockingProcess(dir);
+    expect(() => lockDataDir(dir)).toThrow(`in use by process ${server.pid}`);
+    const held = readFileSync(join(dir, LOCK_FILE), 'utf8');
+    server.kill('SIGKILL');
+    await once(server, 'exit');
+
+    // After a kill -9 the system hands the dead server's pid to something else.
+    const reused = liveProcess();
+    writeFileSync(join(dir, LOCK_FILE), held.replace(/^\d+/, String(reused)));
+    const release = lockDataDir(dir);
+    expect(lockPid(dir)).toBe(String(process.pid));
+    release();
+  });
+
+  it('tells processes apart by the start time ps shows where there is no /proc', async () => {
+    const dir = await tempDir();
+    const other = liveProcess();
+    const start = psStart(other);
+    expect(start).toMatch(/^ps:\S/);
+    expect(psStart(await deadProcess())).toBeNull();
+    writeFileSync(join(dir, LOCK_FILE), `${other}\n${start}\n`);
+    expect(() => lockDataDir(dir)).toThrow(`in use by process ${other}`);
+    writeFileSync(join(dir, LOCK_FILE), `${other}\nps:Thu Jan  1 00:00:00 1970\n`);
+    lockDataDir(dir)();
   });
 });

@@ -78,7 +78,7 @@ describe('client addresses', () => {
 
 describe('keys and /config.json', () => {
   it('hands pages the origin and a public key that names no user', async () => {
-    const t = await testApp();
+    const t = await testApp({ env: { PUBLIC_HOSTS: 'zv.example' } });
     const res = await t.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'zv.example:9000' } });
     expect(res.json()).toEqual({ DB_URL: 'http://zv.example:9000', DB_KEY: t.key });
     const { payload } = await jwtVerify(t.key, t.app.services.keys.secret);

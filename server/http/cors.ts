@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { ownOrigin, requestOrigin } from './origin';
 
 const ALLOW_METHODS = 'GET, POST, PUT, OPTIONS';
 const ALLOW_HEADERS = 'apikey, authorization, content-type, accept';
@@ -35,4 +37,17 @@ export function preflights(scope: FastifyInstance, prefix: string, origins: read
     }
     return reply.code(204).send();
   });
+}
+
+/**
+ * Whether a request may come from its Origin: one of the listed origins, or the page's own (the
+ * public address pages are told, or the request's own origin on a public host). A request without an
+ * Origin is no browser's and passes.
+ */
+export function originAllowed(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (config.corsOrigins.includes(origin)) return true;
+  const lower = origin.toLowerCase();
+  return lower === requestOrigin(req, config) || lower === ownOrigin(req, config);
 }

@@ -33,6 +33,7 @@ export const INTERNAL = (): Failure => failure(500, 'ZV500', 'internal error');
 export const NOT_PLAYER = (): Failure => failure(403, 'ZV_NOT_PLAYER', 'not a player of this match');
 export const NO_FUNCTION = (): Failure => failure(404, 'ZV404', 'unknown function');
 export const UPGRADE_REQUIRED = (): Failure => failure(426, 'ZV426', 'upgrade required');
+export const FOREIGN_ORIGIN = (): Failure => failure(403, 'ZV403', 'origin not allowed');
 /** Edge functions answer a call without a login with 401, in the words of the procedures' refusal. */
 export const FUNCTION_SIGN_IN = (): Failure => failure(401, 'ZV403', 'sign-in required');
 export function RATE_LIMITED(retryAfterS: number): Failure {

@@ -1,4 +1,7 @@
+import { LOGIN_ENDS } from '../auth/accounts';
+import { stateOf, type LoginRow, type LoginState } from '../auth/caller';
 import type { Db } from '../db/types';
+import { isUuid } from '../ids';
 import { Listens } from './listens';
 import { peerRule, reaches } from './voice';
 
@@ -16,6 +19,8 @@ export interface MatchSub {
   kind: 'changes';
   outlet: Outlet;
   topic: string;
+  /** The login whose token joined it: when that login ends, so does the channel. */
+  sid: string;
   matchId: string;
   /** Highest id delivered (or committed before the join): each row goes out once, in id order. */
   lastId: number;
@@ -25,6 +30,7 @@ export interface VoiceSub {
   kind: 'voice';
   outlet: Outlet;
   topic: string;
+  sid: string;
   key: string;
   uid: string;
 }
@@ -33,6 +39,18 @@ export type Sub = MatchSub | VoiceSub;
 
 const EVENTS = 'me:';
 const VOICE = 'vc:';
+/** A login's end is remembered this long, for joins whose login check ran just before it. */
+const ENDED_KEEP_MS = 10 * 60_000;
+
+export interface HubOptions {
+  /** How often the logins of the local channels are read again: ends no announcement told of (a block, a lost one). */
+  loginCheckMs: number;
+}
+
+function endReason(state: LoginState): string {
+  if (state === 'deleted') return 'account deleted';
+  return state === 'banned' ? 'account blocked' : 'signed out';
+}
 
 interface EventRow {
   id: string;
@@ -79,19 +97,44 @@ export class Hub {
   readonly #matchSubs = new Map<string, Set<MatchSub>>();
   readonly #voiceSubs = new Map<string, Set<VoiceSub>>();
   readonly #releases = new Map<Sub, () => void>();
+  readonly #bySid = new Map<string, Set<Sub>>();
+  /** Logins heard to end, with when. */
+  readonly #ended = new Map<string, number>();
+  #watching: Promise<() => void> | null = null;
+  readonly #checks: NodeJS.Timeout;
+  #checking = false;
   #eventIds: string[] = [];
   #signalIds: string[] = [];
   #draining: Promise<void> | null = null;
   #closed = false;
 
-  constructor(db: Db, onError: (err: unknown) => void) {
+  constructor(db: Db, onError: (err: unknown) => void, opts: HubOptions) {
     this.#db = db;
     this.#onError = onError;
     this.#listens = new Listens(db, (channel, payload) => this.#notified(channel, payload), onError);
+    this.#checks = setInterval(() => void this.#checkLogins(), opts.loginCheckMs);
+    this.#checks.unref();
   }
 
-  /** Starts listening for the match and registers `sub` once that is live; `lastId` is set from the log. */
-  async addMatch(sub: MatchSub): Promise<void> {
+  /**
+   * Resolves once the ends of logins are heard here. A join waits for it before it checks its login,
+   * so an end committed after that check always reaches the channel.
+   */
+  async watchLogins(): Promise<void> {
+    const watching = (this.#watching ??= this.#listens.acquire(LOGIN_ENDS));
+    try {
+      await watching;
+    } catch (err) {
+      if (this.#watching === watching) this.#watching = null;
+      throw err;
+    }
+  }
+
+  /**
+   * Starts listening for the match and registers `sub` once that is live; `lastId` is set from the log.
+   * False, registering nothing, when the sub's login has ended meanwhile.
+   */
+  async addMatch(sub: MatchSub): Promise<boolean> {
     const release = await this.#listens.acquire(EVENTS + sub.matchId);
     try {
       // Rows committed before this point are not the feed's to deliver (the poll has them).
@@ -101,33 +144,93 @@ export class Hub {
       release();
       throw err;
     }
-    this.#register(sub, release, () => add(this.#matchSubs, sub.matchId, sub));
+    return this.#register(sub, release, () => add(this.#matchSubs, sub.matchId, sub));
   }
 
-  async addVoice(sub: VoiceSub): Promise<void> {
+  async addVoice(sub: VoiceSub): Promise<boolean> {
     const release = await this.#listens.acquire(VOICE + sub.key);
-    this.#register(sub, release, () => add(this.#voiceSubs, sub.key, sub));
+    return this.#register(sub, release, () => add(this.#voiceSubs, sub.key, sub));
   }
 
-  #register(sub: Sub, release: () => void, put: () => void): void {
+  #register(sub: Sub, release: () => void, put: () => void): boolean {
     if (this.#closed) {
       release();
       throw new Error('the realtime service has stopped');
     }
+    if (this.#ended.has(sub.sid)) {
+      release();
+      return false;
+    }
     put();
+    add(this.#bySid, sub.sid, sub);
     this.#releases.set(sub, release);
+    return true;
+  }
+
+  /** The channel now stands on another login of the same account (a fresh token of a new sign-in). */
+  rebind(sub: Sub, sid: string): void {
+    if (!this.#releases.has(sub) || sub.sid === sid) return;
+    remove(this.#bySid, sub.sid, sub);
+    sub.sid = sid;
+    add(this.#bySid, sid, sub);
+    if (this.#ended.has(sid)) this.#endLogin(sid, 'signed out');
   }
 
   remove(sub: Sub): void {
     const release = this.#releases.get(sub);
     if (!release) return;
     this.#releases.delete(sub);
+    remove(this.#bySid, sub.sid, sub);
     if (sub.kind === 'changes') remove(this.#matchSubs, sub.matchId, sub);
     else remove(this.#voiceSubs, sub.key, sub);
     release();
   }
 
+  #endLogin(sid: string, reason: string): void {
+    for (const sub of [...(this.#bySid.get(sid) ?? [])]) {
+      this.remove(sub);
+      sub.outlet.end(sub.topic, reason);
+    }
+  }
+
+  #loginEnded(payload: string): void {
+    const [sid, why] = payload.split(':');
+    if (!isUuid(sid)) return;
+    const now = Date.now();
+    for (const [old, at] of this.#ended) {
+      if (now - at < ENDED_KEEP_MS) break;
+      this.#ended.delete(old);
+    }
+    this.#ended.delete(sid);
+    this.#ended.set(sid, now);
+    this.#endLogin(sid, endReason(why === 'deleted' ? 'deleted' : 'revoked'));
+  }
+
+  async #checkLogins(): Promise<void> {
+    if (this.#checking || this.#closed || this.#bySid.size === 0) return;
+    this.#checking = true;
+    try {
+      const sids = [...this.#bySid.keys()];
+      const { rows } = await this.#db.query<LoginRow & { sid: string }>(
+        `SELECT l.id::text AS sid, l.revoked_at IS NOT NULL AS revoked, a.deleted_at IS NOT NULL AS deleted, a.banned_at IS NOT NULL AS banned
+           FROM logins l JOIN accounts a ON a.id = l.account_id
+          WHERE l.id = ANY($1::uuid[])`,
+        [sids],
+      );
+      const found = new Map(rows.map((r) => [r.sid, r]));
+      for (const sid of sids) {
+        const state = stateOf(found.get(sid));
+        if (state !== 'live') this.#endLogin(sid, endReason(state));
+      }
+    } catch (err) {
+      this.#onError(err);
+    } finally {
+      this.#checking = false;
+    }
+  }
+
   #notified(channel: string, payload: string): void {
+    if (channel === LOGIN_ENDS) return this.#loginEnded(payload);
     if (!/^\d{1,19}$/.test(payload)) return;
     if (channel.startsWith(EVENTS)) this.#eventIds.push(payload);
     else if (channel.startsWith(VOICE)) this.#signalIds.push(payload);
@@ -207,13 +310,14 @@ export class Hub {
     }
   }
 
-  /** Local subscriptions and LISTEN channels, for tests and the benchmark. */
+  /** Local subscriptions and their LISTEN channels (the watch of login ends aside), for tests and the benchmark. */
   stats(): { subscriptions: number; channels: number } {
-    return { subscriptions: this.#releases.size, channels: this.#listens.size };
+    return { subscriptions: this.#releases.size, channels: this.#listens.size - (this.#watching ? 1 : 0) };
   }
 
   async close(): Promise<void> {
     this.#closed = true;
+    clearInterval(this.#checks);
     await this.#draining;
     for (const sub of [...this.#releases.keys()]) this.remove(sub);
     await this.#listens.close();

@@ -1,6 +1,8 @@
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { revokeAccountLogins } from '../auth/accounts';
 import { EventLog } from '../game/events';
+import { newId } from '../ids';
 import { appendEvent, makeMatch, testApp, type Pair, type TestApp } from '../test/app';
 import { TestSocket, type Frame } from '../test/socket';
 
@@ -200,6 +202,25 @@ describe('realtime: voice channels', () => {
     expect(sig(b)).toHaveLength(1);
   });
 
+  it('drops payloads the database cannot store, reporting no error', async () => {
+    const errors: unknown[] = [];
+    const t = await testApp({ errors });
+    const base = await t.listen();
+    const [p, q] = [await t.guest(), await t.guest()];
+    const match = await makeMatch(t.db, [p.user.id, q.user.id]);
+    const topic = `voice:m${match}`;
+    const [a, b] = [await TestSocket.open(base, t.key), await TestSocket.open(base, t.key)];
+    await a.join(topic, p.access_token, { voice: true });
+    await b.join(topic, q.access_token, { voice: true });
+    for (const x of ['a\u0000b', 'a\ud800b', '\udc00']) a.send({ op: 'send', topic, event: 'sig', payload: { t: 'ice', x } });
+    // Text that only looks like those escapes, and a real pair, pass.
+    for (const x of ['a\\u0000b', '\\ud800', '😀']) a.send({ op: 'send', topic, event: 'sig', payload: { t: 'ice', x } });
+    await b.until(() => sig(b).length === 3);
+    await b.settle();
+    expect(sig(b).map((s) => s.x)).toEqual(['a\\u0000b', '\\ud800', '😀']);
+    expect(errors).toEqual([]);
+  });
+
   it('limits broadcasts per sender and channel', async () => {
     const { t, base } = await server({ RATE_REALTIME_FRAMES_PER_SECOND: '3' });
     const [p, q] = [await t.guest(), await t.guest()];
@@ -276,5 +297,79 @@ describe('realtime: the socket', () => {
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await s.join(`m:${i}`, g.access_token, { match }));
     expect(replies.map((r) => [r.status, r.reason])).toEqual([['ok', undefined], ['ok', undefined], ['error', 'rate limited']]);
+  });
+});
+
+describe('realtime: a login that ends', () => {
+  const refresh = (t: TestApp, token: string) =>
+    t.request({ method: 'POST', url: '/auth/v1/token?grant_type=refresh_token', payload: { refresh_token: token } });
+  // The check period is an hour where the end must be heard at once, a second where only the check can see it.
+  const ends: [string, Record<string, string>, (t: TestApp, g: Pair) => Promise<unknown>, string][] = [
+    ['signing out', { REALTIME_LOGIN_CHECK_S: '3600' }, (t, g) => t.request({ method: 'POST', url: '/auth/v1/logout', token: g.access_token }), 'signed out'],
+    [
+      'a refresh token used again',
+      { REALTIME_LOGIN_CHECK_S: '3600', REFRESH_REUSE_WINDOW_S: '0' },
+      async (t, g) => {
+        expect((await refresh(t, g.refresh_token)).statusCode).toBe(200);
+        await new Promise((r) => setTimeout(r, 20));
+        expect((await refresh(t, g.refresh_token)).statusCode).toBe(400);
+      },
+      'signed out',
+    ],
+    [
+      'the account’s deletion',
+      { REALTIME_LOGIN_CHECK_S: '3600' },
+      (t, g) =>
+        t.db.tx(async (q) => {
+          await q.query('UPDATE accounts SET deleted_at = now() WHERE id = $1', [g.user.id]);
+          await revokeAccountLogins(q, g.user.id, new Date());
+        }),
+      'account deleted',
+    ],
+    ['a block written straight to the table', { REALTIME_LOGIN_CHECK_S: '1' }, (t, g) => t.db.query('UPDATE accounts SET banned_at = now() WHERE id = $1', [g.user.id]), 'account blocked'],
+  ];
+
+  it.each(ends)('closes the channels of a login ended by %s', async (_, env, end, reason) => {
+    const { t, base } = await server(env);
+    const [g, rival] = [await t.guest(), await t.guest()];
+    const match = await makeMatch(t.db, [g.user.id, rival.user.id]);
+    const s = await TestSocket.open(base, t.key);
+    const voice = `voice:m${match}`;
+    expect((await s.join('m:feed', g.access_token, { match })).status).toBe('ok');
+    expect((await s.join(voice, g.access_token, { voice: true })).status).toBe('ok');
+    const other = await TestSocket.open(base, t.key);
+    expect((await other.join('m:other', rival.access_token, { match })).status).toBe('ok');
+
+    await end(t, g);
+    await s.until(() => s.of('close').length === 2, 5000, 'both channels closed');
+    expect(s.of('close').sort((a, b) => String(a.topic).localeCompare(String(b.topic)))).toEqual([
+      { op: 'close', topic: 'm:feed', reason },
+      { op: 'close', topic: voice, reason },
+    ]);
+    const id = await appendEvent(t.db, match, 'fill');
+    await other.until(() => insertIds(other, 'm:other').includes(id));
+    await s.settle();
+    expect(s.of('insert')).toEqual([]);
+    expect(t.app.hub.stats().subscriptions).toBe(1);
+  });
+
+  it('keeps the channels of the account’s other logins, and refuses the ended login’s token', async () => {
+    const { t, base } = await server({ REALTIME_LOGIN_CHECK_S: '3600' });
+    const g = await t.guest();
+    const match = await makeMatch(t.db, [g.user.id, null]);
+    // A second login of the same account, as a sign-in on another device makes.
+    const sid = newId();
+    await t.db.query('INSERT INTO logins (id, account_id, created_at, refreshed_at) VALUES ($1, $2, now(), now())', [sid, g.user.id]);
+    const device = await t.token({ uid: g.user.id, sid, iat: Math.floor(Date.now() / 1000), ttlS: 3600 });
+    const [mine, theirs] = [await TestSocket.open(base, t.key), await TestSocket.open(base, t.key)];
+    expect((await mine.join('m:mine', g.access_token, { match })).status).toBe('ok');
+    expect((await theirs.join('m:theirs', device, { match })).status).toBe('ok');
+
+    await t.request({ method: 'POST', url: '/auth/v1/logout', token: g.access_token });
+    expect(await mine.next((f) => f.op === 'close')).toEqual({ op: 'close', topic: 'm:mine', reason: 'signed out' });
+    expect(await mine.join('m:again', g.access_token, { match })).toMatchObject({ status: 'error', reason: 'invalid token' });
+    const id = await appendEvent(t.db, match, 'fill');
+    await theirs.until(() => insertIds(theirs, 'm:theirs').includes(id));
+    expect(theirs.of('close')).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { loginState } from '../auth/caller';
 import type { AccessClaims } from '../auth/tokens';
-import type { RateRule } from '../config';
 import { isPlainObject } from '../http/body';
 import { isUuid } from '../ids';
+import { Bucket, type Buckets, type Notices } from '../rate';
 import type { Services } from '../services';
 import type { Hub, MatchSub, Outlet, Sub, VoiceSub } from './hub';
 import { checkSignal, voiceKey } from './voice';
@@ -16,87 +16,90 @@ interface Joined {
   uid: string;
   /** Token expiry, epoch ms. */
   expMs: number;
-  /** Broadcasts left in this second (voice channels). */
-  frames: Bucket;
+}
+
+/** What the sockets of one process share. */
+export interface RealtimeShared {
+  /** Voice frames per account and channel, checked here before the database counts them per seat. */
+  voice: Buckets;
+  notices: Notices;
 }
 
 const MAX_TOPIC = 200;
 const FILTER = /^match_id=eq\.(.+)$/;
 
-/** An in-process token bucket: a socket lives in one process, so its own limits need nothing shared. */
-class Bucket {
-  readonly #rule: RateRule;
-  #tokens: number;
-  #at: number;
-  constructor(rule: RateRule, now: number) {
-    this.#rule = rule;
-    this.#tokens = rule.burst;
-    this.#at = now;
-  }
-  take(now: number): boolean {
-    this.#tokens = Math.min(this.#rule.burst, this.#tokens + (Math.max(0, now - this.#at) / 1000) * this.#rule.perSecond);
-    this.#at = now;
-    if (this.#tokens < 1) return false;
-    this.#tokens -= 1;
-    return true;
-  }
-}
-
 function refOf(f: Frame): Ref {
   return typeof f.ref === 'string' || typeof f.ref === 'number' ? f.ref : null;
 }
 
-/** Frames of one message: one object, or a list of them. */
-function framesOf(data: string): Frame[] {
-  let v: unknown;
+/** The entries of one message: one frame, or a list of them; each counts against the budget, frame or not. */
+function entriesOf(data: RawData, isBinary: boolean): unknown[] {
+  if (isBinary) return [];
   try {
-    v = JSON.parse(data);
+    const v: unknown = JSON.parse(data.toString());
+    return Array.isArray(v) ? v : [v];
   } catch {
     return [];
   }
-  return (Array.isArray(v) ? v : [v]).filter(isPlainObject);
 }
 
 /**
- * One client socket: its joined channels, the beat watch and the token expiries. Frames are handled
- * in arrival order (a leave never overtakes its join); beats are answered at once.
+ * One client socket: its joined channels, the beat watch, the token expiries and its budgets. Frames
+ * are handled in arrival order (a leave never overtakes its join); beats are answered at once. Every
+ * frame, packed or not, is taken from the socket's budget on arrival; frames over it are refused, and
+ * a socket refused that much again is closed. Output the client does not read closes it too, so no
+ * socket costs the others more than its budget.
  */
 export class Connection implements Outlet {
   readonly #socket: WebSocket;
   readonly #hub: Hub;
   readonly #services: Services;
+  readonly #shared: RealtimeShared;
   readonly #channels = new Map<string, Joined>();
   readonly #joins: Bucket;
+  readonly #frames: Bucket;
+  /** Refusals left before the socket is closed: the budget once more. */
+  readonly #grace: Bucket;
+  readonly #tokens: Bucket;
+  readonly #maxBehind: number;
   #outbox: string[] = [];
+  #outboxBytes = 0;
   #chain: Promise<void> = Promise.resolve();
   #beat: NodeJS.Timeout;
   #expiry: NodeJS.Timeout | null = null;
   #closed = false;
 
-  constructor(socket: WebSocket, hub: Hub, services: Services) {
+  constructor(socket: WebSocket, hub: Hub, services: Services, shared: RealtimeShared) {
     this.#socket = socket;
     this.#hub = hub;
     this.#services = services;
-    const limits = services.config.limits;
-    this.#joins = new Bucket(limits.realtimeJoins, services.now());
+    this.#shared = shared;
+    const { limits, budgets } = services.config;
+    const now = services.now();
+    this.#joins = new Bucket(limits.realtimeJoins, now);
+    this.#frames = new Bucket(budgets.socketFrames, now);
+    this.#grace = new Bucket(budgets.socketFrames, now);
+    this.#tokens = new Bucket(budgets.socketTokens, now);
+    this.#maxBehind = budgets.sendBufferBytes;
     this.#beat = setTimeout(() => this.#socket.close(4000, 'no heartbeat'), limits.beatTimeoutMs);
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      for (const f of framesOf(data.toString())) this.#frame(f);
-    });
+    socket.on('message', (data, isBinary) => this.#message(data, isBinary));
     socket.on('close', () => this.#shut());
     socket.on('error', () => this.#shut());
   }
 
   queue(frame: string): void {
-    if (!this.#closed) this.#outbox.push(frame);
+    if (this.#closed) return;
+    this.#outbox.push(frame);
+    this.#outboxBytes += Buffer.byteLength(frame);
+    if (this.#socket.bufferedAmount + this.#outboxBytes > this.#maxBehind) this.#tooSlow();
   }
 
   flush(): void {
     const frames = this.#outbox;
     this.#outbox = [];
+    this.#outboxBytes = 0;
     if (frames.length === 0 || this.#closed) return;
-    this.#socket.send(frames.length === 1 ? frames[0]! : `[${frames.join(',')}]`);
+    this.#write(frames.length === 1 ? frames[0]! : `[${frames.join(',')}]`);
   }
 
   end(topic: string, reason: string): void {
@@ -111,7 +114,48 @@ export class Connection implements Outlet {
   #send(frame: Frame): void {
     if (this.#closed) return;
     this.flush();
-    this.#socket.send(JSON.stringify(frame));
+    this.#write(JSON.stringify(frame));
+  }
+
+  #write(text: string): void {
+    if (this.#closed) return;
+    if (this.#socket.bufferedAmount + Buffer.byteLength(text) > this.#maxBehind) return this.#tooSlow();
+    this.#socket.send(text);
+  }
+
+  /** A client that does not read would make its output pile up here without end. */
+  #tooSlow(): void {
+    this.#shared.notices.say('realtime-slow', '[realtime] closed a socket whose client stopped reading');
+    this.#socket.terminate();
+    this.#shut();
+  }
+
+  #message(data: RawData, isBinary: boolean): void {
+    if (this.#closed) return;
+    const entries = entriesOf(data, isBinary);
+    const now = this.#services.now();
+    // A message without a frame costs its parsing all the same.
+    const count = Math.max(1, entries.length);
+    for (let i = 0; i < count && !this.#closed; i++) {
+      const f = entries[i];
+      if (!this.#frames.take(now)) this.#refuse(f);
+      else if (isPlainObject(f)) this.#frame(f);
+    }
+  }
+
+  /** A frame over a budget: a refusal for a frame that awaits a reply, and the close once the grace is spent. */
+  #refuse(f: unknown): void {
+    if (this.#closed) return;
+    if (!this.#grace.take(this.#services.now())) {
+      this.#shared.notices.say('realtime-budget', '[realtime] closed a socket that kept sending over its budget');
+      this.#socket.close(1008, 'rate limited');
+      this.#shut();
+      return;
+    }
+    if (!isPlainObject(f)) return;
+    const ref = refOf(f);
+    const topic = typeof f.topic === 'string' && f.topic.length <= MAX_TOPIC ? f.topic : '';
+    if (ref !== null) this.#reply(ref, topic, 'error', 'rate limited');
   }
 
   #reply(ref: Ref, topic: string, status: 'ok' | 'error', reason?: string): void {
@@ -126,6 +170,8 @@ export class Connection implements Outlet {
       this.#reply(refOf(f), typeof f.topic === 'string' ? f.topic : '', 'ok');
       return;
     }
+    // Each one reads the login, so they have a budget of their own.
+    if (f.op === 'token' && !this.#tokens.take(this.#services.now())) return this.#refuse(f);
     this.#chain = this.#chain
       .then(() => this.#handle(f))
       .catch((err: unknown) => this.#services.reportError(err));
@@ -163,6 +209,12 @@ export class Connection implements Outlet {
     const topic = f.topic;
     if (typeof topic !== 'string' || topic === '' || topic.length > MAX_TOPIC) return this.#reply(ref, '', 'error', 'bad topic');
     if (!this.#joins.take(this.#services.now())) return this.#reply(ref, topic, 'error', 'rate limited');
+    try {
+      await this.#hub.watchLogins();
+    } catch (err) {
+      this.#services.reportError(err);
+      return this.#reply(ref, topic, 'error', 'internal error');
+    }
     const caller = await this.#caller(f.token);
     if (typeof caller === 'string') return this.#reply(ref, topic, 'error', caller);
     // A second join of a topic replaces the first.
@@ -173,8 +225,8 @@ export class Connection implements Outlet {
         const matchId = this.#changesMatch(f.changes);
         if (!matchId) return this.#reply(ref, topic, 'error', 'unsupported subscription');
         if (!(await this.#holdsSeat(matchId, caller.sub))) return this.#reply(ref, topic, 'error', 'not a player of this match');
-        const m: MatchSub = { kind: 'changes', outlet: this, topic, matchId, lastId: 0 };
-        await this.#hub.addMatch(m);
+        const m: MatchSub = { kind: 'changes', outlet: this, topic, sid: caller.sid, matchId, lastId: 0 };
+        if (!(await this.#hub.addMatch(m))) return this.#reply(ref, topic, 'error', 'invalid token');
         sub = m;
       } else if (isPlainObject(f.broadcast)) {
         const voice = voiceKey(topic);
@@ -183,8 +235,8 @@ export class Connection implements Outlet {
         if (voice.target.kind !== 'match' || !(await this.#voiceSeat(voice.target.matchId, caller.sub))) {
           return this.#reply(ref, topic, 'error', 'not a member of this channel');
         }
-        const v: VoiceSub = { kind: 'voice', outlet: this, topic, key: voice.key, uid: caller.sub };
-        await this.#hub.addVoice(v);
+        const v: VoiceSub = { kind: 'voice', outlet: this, topic, sid: caller.sid, key: voice.key, uid: caller.sub };
+        if (!(await this.#hub.addVoice(v))) return this.#reply(ref, topic, 'error', 'invalid token');
         sub = v;
       } else {
         return this.#reply(ref, topic, 'error', 'unsupported subscription');
@@ -197,8 +249,7 @@ export class Connection implements Outlet {
       this.#hub.remove(sub);
       return;
     }
-    const limits = this.#services.config.limits;
-    this.#channels.set(topic, { sub, uid: caller.sub, expMs: caller.exp * 1000, frames: new Bucket(limits.realtimeFrames, this.#services.now()) });
+    this.#channels.set(topic, { sub, uid: caller.sub, expMs: caller.exp * 1000 });
     this.#armExpiry();
     this.#reply(ref, topic, 'ok');
   }
@@ -227,26 +278,44 @@ export class Connection implements Outlet {
     const joined = this.#channels.get(f.topic);
     if (!joined || joined.sub.kind !== 'voice') return;
     const signal = checkSignal(f.payload);
-    if (!signal || !joined.frames.take(this.#services.now())) return;
+    if (!signal) return;
     const sub = joined.sub;
-    const matchId = sub.key.slice(1);
-    // The sender's seat is read with the write, so `from` is always the seat it holds now.
-    const { rowCount } = await this.#services.db.query(
-      `INSERT INTO voice_signals (channel_key, match_id, from_seat, to_seat, payload)
-       SELECT $1, s.match_id, s.seat, $2, jsonb_set($3::jsonb, '{from}', to_jsonb(s.seat))
-         FROM match_seats s
-        WHERE s.match_id = $4 AND s.account_id = $5 AND NOT s.left_match
-        ORDER BY s.seat
-        LIMIT 1`,
-      [sub.key, signal.to, signal.json, matchId, joined.uid],
+    const now = this.#services.now();
+    if (!this.#shared.voice.take(`${joined.uid}:${sub.key}`, now)) return this.#refuse(f);
+    const rule = this.#services.config.limits.realtimeFrames;
+    // The sender's seat is read with the write, so `from` is always the seat it holds now; the seat's
+    // budget is shared by every socket and process of the account.
+    const { rows } = await this.#services.db.query<{ seated: number; sent: number }>(
+      `WITH seat AS (
+         SELECT s.match_id, s.seat, s.account_id FROM match_seats s
+          WHERE s.match_id = $4 AND s.account_id = $5 AND NOT s.left_match
+          ORDER BY s.seat
+          LIMIT 1
+       ), sent AS (
+         INSERT INTO voice_signals (channel_key, match_id, from_seat, to_seat, payload)
+         SELECT $1, seat.match_id, seat.seat, $2, jsonb_set($3::jsonb, '{from}', to_jsonb(seat.seat))
+           FROM seat
+          WHERE take_token('voice:' || seat.account_id::text || ':' || seat.match_id::text || ':' || seat.seat::text, $6::float8, $7::float8, $8::float8) <= 0
+         RETURNING 1
+       )
+       SELECT (SELECT count(*) FROM seat)::int AS seated, (SELECT count(*) FROM sent)::int AS sent`,
+      [sub.key, signal.to, signal.json, sub.key.slice(1), joined.uid, rule.burst, now / 1000, rule.perSecond],
     );
-    if (rowCount === 0) this.end(f.topic, 'membership lost');
+    const r = rows[0]!;
+    if (r.seated === 0) this.end(f.topic, 'membership lost');
+    else if (r.sent === 0) this.#refuse(f);
   }
 
   async #renew(token: unknown): Promise<void> {
     const caller = await this.#caller(token);
     if (typeof caller === 'string') return;
-    for (const joined of this.#channels.values()) if (joined.uid === caller.sub) joined.expMs = Math.max(joined.expMs, caller.exp * 1000);
+    const expMs = caller.exp * 1000;
+    for (const joined of this.#channels.values()) {
+      if (joined.uid !== caller.sub || expMs < joined.expMs) continue;
+      joined.expMs = expMs;
+      // The channel now lasts as long as this token's login.
+      this.#hub.rebind(joined.sub, caller.sid);
+    }
     this.#armExpiry();
   }
 
@@ -280,5 +349,6 @@ export class Connection implements Outlet {
     for (const joined of this.#channels.values()) this.#hub.remove(joined.sub);
     this.#channels.clear();
     this.#outbox = [];
+    this.#outboxBytes = 0;
   }
 }

@@ -9,6 +9,8 @@ const MAX_SDP = 20_000;
 const MAX_CANDIDATE = 1000;
 const MAX_SID = 40;
 const MAX_T = 8;
+/** In JSON.stringify's text: a NUL or a lone surrogate, neither of which the database stores in JSON. */
+const UNSTORABLE = /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/i;
 
 export function peerRule(status: string, size: number): PeerRule {
   if (status === 'waiting') return 'all';
@@ -53,7 +55,7 @@ function within(v: unknown, field: string, max: number): boolean {
 export function checkSignal(payload: unknown): { to: number | null; json: string } | null {
   if (!isPlainObject(payload)) return null;
   const json = JSON.stringify(payload);
-  if (Buffer.byteLength(json, 'utf8') > MAX_SIGNAL_BYTES) return null;
+  if (Buffer.byteLength(json, 'utf8') > MAX_SIGNAL_BYTES || UNSTORABLE.test(json)) return null;
   if (!textWithin(payload.t, MAX_T) || !textWithin(payload.sid, MAX_SID)) return null;
   if (!within(payload.sdp, 'sdp', MAX_SDP) || !within(payload.c, 'candidate', MAX_CANDIDATE)) return null;
   const to = payload.to;

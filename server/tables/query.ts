@@ -25,6 +25,9 @@ const NAME = /^[a-z_][a-z0-9_]*$/;
 const INT = /^-?\d{1,19}$/;
 const BIGINT_MIN = -(2n ** 63n);
 const BIGINT_MAX = 2n ** 63n - 1n;
+const LONE_SURROGATE = /\p{Cs}/u;
+// ISO 8601 only: the database reads many more forms, and refuses others that Date.parse lets through.
+const TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/i;
 
 function bad(details: string): QueryError {
   return { status: 400, details };
@@ -35,6 +38,19 @@ function column(columns: Readonly<Record<string, ColumnType>>, name: string): Qu
   const type = columns[name];
   if (!type) return { status: 404, details: `no exposed column "${name}"` };
   return type;
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A time the database reads as the one written: a real date and clock time, an offset within its range. */
+function isTime(value: string): boolean {
+  const m = TIME.exec(value);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second, zoneHour, zoneMinute] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number, number, number];
+  const dateOk = year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
+  return dateOk && hour <= 23 && minute <= 59 && second <= 59 && zoneHour <= 15 && zoneMinute <= 59;
 }
 
 /** Checks a filter value; null when no row could match it, an error when the value cannot be read. */
@@ -49,13 +65,14 @@ function checkValue(type: ColumnType, op: 'eq' | 'gt', value: string, name: stri
       if (isUuid(value)) return 'ok';
       return op === 'eq' ? 'impossible' : bad(`${name} takes an id`);
     case 'time':
-      return Number.isNaN(Date.parse(value)) ? bad(`${name} takes a time`) : 'ok';
+      return isTime(value) ? 'ok' : bad(`${name} takes a time such as 2026-03-14T12:00:00Z`);
     case 'bool':
       return value === 'true' || value === 'false' ? 'ok' : bad(`${name} takes true or false`);
     case 'json':
       return bad(`${name} cannot be filtered`);
     case 'text':
-      return 'ok';
+      if (value.includes('\0')) return bad(`${name} cannot hold a NUL character`);
+      return LONE_SURROGATE.test(value) ? bad(`${name} is not valid text`) : 'ok';
   }
 }
 

@@ -102,3 +102,51 @@ describe('table reads: who reads what', () => {
     expect([events.statusCode, events.json().message]).toEqual([403, 'account deleted']);
   });
 });
+
+describe('table reads: hostile filter values', () => {
+  it('answers 400 in the table service’s words before the database sees them, and reports nothing', async () => {
+    const errors: unknown[] = [];
+    const t = await testApp({ errors });
+    const g = await t.guest();
+    await t.db.query("INSERT INTO profiles (id, name) VALUES ($1, 'Me')", [g.user.id]);
+    const match = await makeMatch(t.db, [g.user.id, null]);
+    const cases: [string, RegExp][] = [
+      ['profiles?name=eq.a%00b', /name .*NUL/],
+      [`match_events?match_id=eq.${match}&kind=eq.%00`, /kind .*NUL/],
+      ['profiles?deleted_at=gt.1', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.2026', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.March%207', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.2026-02-30', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.0000-01-01', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.2026-01-01T00:00:00%2B16:00', /deleted_at takes a time/],
+      ['profiles?deleted_at=gt.2026-01-01T25:00:00Z', /deleted_at takes a time/],
+      ['shop_items?until=gt.tomorrow', /until takes a time/],
+    ];
+    for (const [path, details] of cases) {
+      const res = await read(t, path, g.access_token);
+      expect([path, res.statusCode]).toEqual([path, 400]);
+      expect(res.json()).toEqual({ code: 'ZV400', message: 'bad request', details: expect.stringMatching(details), hint: null });
+    }
+    // The forms a time is written in, down to a zone given in hours only.
+    for (const time of ['2026-03-14', '2026-03-14T12:00:00Z', '2026-03-14 12:00:00.123456%2B05:30', '2026-03-14T12:00%2B0530', '2026-03-14T12:00:00-05']) {
+      const res = await read(t, `profiles?select=name&deleted_at=gt.${time}`, g.access_token);
+      expect([time, res.statusCode, res.json()]).toEqual([time, 200, []]);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('table reads: the budget', () => {
+  it('limits reads per account, whichever table they read', async () => {
+    const t = await testApp({ env: { RATE_TABLE_READ_BURST: '3', RATE_TABLE_READ_PER_SECOND: '1' } });
+    const [reader, other] = [await t.guest(), await t.guest()];
+    const paths = ['profiles', `match_events?match_id=eq.${newId()}`, 'shop_items', 'gem_bundles'];
+    const statuses = [];
+    for (const path of paths) statuses.push((await read(t, path, reader.access_token)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await read(t, 'profiles', reader.access_token);
+    expect(refused.json()).toMatchObject({ code: 'ZV429', message: 'rate limited' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await read(t, 'profiles', other.access_token)).statusCode).toBe(200);
+  });
+});

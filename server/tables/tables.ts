@@ -1,4 +1,6 @@
 import type { Queryable } from '../db/types';
+import { Refusal } from '../http/caller';
+import { BAD_REQUEST } from '../http/wire';
 import type { ColumnType, ReadQuery } from './query';
 
 interface Column {
@@ -116,6 +118,11 @@ function outValue(type: ColumnType, v: unknown): unknown {
   return v;
 }
 
+function isDataException(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('22');
+}
+
 /** The rows of one read, as the wire shows them. */
 export async function readTable(q: Queryable, def: TableDef, uid: string | null, query: ReadQuery): Promise<Record<string, unknown>[]> {
   if (query.impossible) return [];
@@ -137,7 +144,14 @@ export async function readTable(q: Queryable, def: TableDef, uid: string | null,
   if (order.column !== def.key) orderBy.push(`${def.columns[def.key]!.sql} ASC`);
   const select = query.columns.map((c) => `${def.columns[c]!.sql} AS "${c}"`).join(', ');
   const sql = `SELECT ${select} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy.join(', ')} LIMIT ${bind(query.limit)}`;
-  const { rows } = await q.query(sql, params);
+  const rows = await q.query(sql, params).then(
+    (r) => r.rows,
+    (err: unknown) => {
+      // A value the checks let through but the database cannot read is still the caller's mistake.
+      if (isDataException(err)) throw new Refusal(BAD_REQUEST('a filter value is not valid for its column'));
+      throw err;
+    },
+  );
   return rows.map((r) => {
     const out: Record<string, unknown> = {};
     for (const c of query.columns) out[c] = outValue(def.columns[c]!.type, r[c]);

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { inject, onTestFinished } from 'vitest';
 import { MEMORY, openDb, type OpenDbOptions } from '../db/open';
 import { quoteIdent } from '../db/sql';
-import type { Db } from '../db/types';
+import type { Db, Queryable } from '../db/types';
 import { serverUnreachable, TEMPLATE_KEY } from './env';
 
 /** Many workers share one PostgreSQL server; keep each one's share of its connections small. */
@@ -51,4 +51,23 @@ export async function scratchSchema(db: Db): Promise<string> {
     await db.query(`DROP SCHEMA IF EXISTS ${quoteIdent(name)} CASCADE`);
   });
   return name;
+}
+
+/** `db` with a count of the statements run through it, transactions' included. */
+export function countQueries(db: Db): { db: Db; count(): number } {
+  let n = 0;
+  const counted = (q: Queryable): Queryable => ({
+    query: (sql, params) => {
+      n++;
+      return q.query(sql, params);
+    },
+  });
+  const wrapped: Db = {
+    kind: db.kind,
+    ...counted(db),
+    tx: (fn) => db.tx((q) => fn(counted(q))),
+    listen: (channel, onPayload) => db.listen(channel, onPayload),
+    close: () => db.close(),
+  };
+  return { db: wrapped, count: () => n };
 }

@@ -34,8 +34,8 @@ export class TestSocket {
     for (const w of waiters) w();
   }
 
-  static open(base: string, key: string): Promise<TestSocket> {
-    const ws = new WebSocket(`${base}/realtime/v1/socket?apikey=${encodeURIComponent(key)}`);
+  static open(base: string, key: string, headers: Record<string, string> = {}): Promise<TestSocket> {
+    const ws = new WebSocket(`${base}/realtime/v1/socket?apikey=${encodeURIComponent(key)}`, { headers });
     const socket = new TestSocket(ws);
     onTestFinished(() => socket.close());
     return new Promise((resolve, reject) => {
@@ -47,6 +47,16 @@ export class TestSocket {
 
   send(frame: Record<string, unknown>): void {
     this.#ws.send(JSON.stringify(frame));
+  }
+
+  /** One message of any text: several frames packed in an array, or no JSON at all. */
+  sendRaw(text: string): void {
+    this.#ws.send(text);
+  }
+
+  /** Stops reading from the connection, as a client on a stalled network does; the server's output piles up. */
+  stopReading(): void {
+    (this.#ws as unknown as { _socket: { pause(): void } })._socket.pause();
   }
 
   /** Resolves when `test` holds, checked after every frame; rejects after `ms`. */
