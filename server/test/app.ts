@@ -14,6 +14,7 @@ import { testDb } from './db';
 export const HIGH_LIMITS: Record<string, string> = {
   RATE_RPC_BURST: '1000000',
   RATE_RPC_PER_SECOND: '1000000',
+  RATE_GUESTS_BURST: '1000000',
   RATE_GUESTS_PER_HOUR: '1000000',
   RATE_REFRESH_PER_HOUR: '1000000',
   RATE_TURN_PER_HOUR: '1000000',
