@@ -1,12 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 export default defineConfig({
   root: path.join(root, 'pages'),
   publicDir: path.join(root, 'public'),
+  plugins: [precompressPlugin()],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,

@@ -9,7 +9,7 @@ describe('configuration', () => {
       refreshReuseWindowS: 10,
       loginIdleDays: 180,
       rpc: { burst: 40, perSecond: 20 },
-      guests: { burst: 10, perSecond: 10 / 3600 },
+      guests: { burst: 60, perSecond: 300 / 3600 },
       refresh: { burst: 60, perSecond: 60 / 3600 },
       turn: { burst: 30, perSecond: 30 / 3600 },
       logError: { burst: 20, perSecond: 20 / 60 },
@@ -43,6 +43,23 @@ describe('configuration', () => {
         expect(String(err)).not.toContain(secret);
       }
     }
+  });
+});
+
+describe('guest sign-up limit', () => {
+  it('takes the burst and the hourly rate apart, and an hourly rate below the burst caps it', () => {
+    const cases: [Record<string, string>, { burst: number; perHour: number }][] = [
+      [{}, { burst: 60, perHour: 300 }],
+      [{ RATE_GUESTS_PER_HOUR: '1200' }, { burst: 60, perHour: 1200 }],
+      [{ RATE_GUESTS_PER_HOUR: '10' }, { burst: 10, perHour: 10 }],
+      [{ RATE_GUESTS_BURST: '200' }, { burst: 200, perHour: 300 }],
+      [{ RATE_GUESTS_BURST: '200', RATE_GUESTS_PER_HOUR: '10' }, { burst: 200, perHour: 10 }],
+    ];
+    for (const [env, want] of cases) {
+      const { burst, perSecond } = readConfig(env).limits.guests;
+      expect([env, burst, Math.round(perSecond * 3600)]).toEqual([env, want.burst, want.perHour]);
+    }
+    for (const bad of [{ RATE_GUESTS_BURST: '0' }, { RATE_GUESTS_PER_HOUR: 'many' }]) expect(() => readConfig(bad)).toThrow(/RATE_GUESTS_/);
   });
 });
 

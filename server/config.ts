@@ -186,6 +186,16 @@ function perPeriod(env: NodeJS.ProcessEnv, key: string, fallback: number, period
   return { burst: n, perSecond: n / periodS };
 }
 
+/**
+ * Many players share one address (a school class, a café, a carrier's NAT), so a room of newcomers fits the
+ * burst while a script is held to the hourly rate. An hourly rate set below the default burst caps the burst too.
+ */
+function guestRule(env: NodeJS.ProcessEnv): RateRule {
+  const perHour = intSetting(env, 'RATE_GUESTS_PER_HOUR', 300, 1, 1_000_000_000);
+  const burst = intSetting(env, 'RATE_GUESTS_BURST', Math.min(60, perHour), 1, 1_000_000_000);
+  return { burst, perSecond: perHour / 3600 };
+}
+
 export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   return {
     accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 3600, 60, 86_400),
@@ -195,7 +205,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
       burst: intSetting(env, 'RATE_RPC_BURST', 40, 1, 1_000_000_000),
       perSecond: intSetting(env, 'RATE_RPC_PER_SECOND', 20, 1, 1_000_000_000),
     },
-    guests: perPeriod(env, 'RATE_GUESTS_PER_HOUR', 10, 3600),
+    guests: guestRule(env),
     refresh: perPeriod(env, 'RATE_REFRESH_PER_HOUR', 60, 3600),
     turn: perPeriod(env, 'RATE_TURN_PER_HOUR', 30, 3600),
     logError: perPeriod(env, 'RATE_LOG_ERROR_PER_MINUTE', 20, 60),

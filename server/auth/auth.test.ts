@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { AUTH_GUEST_LIMIT } from '../http/wire';
 import { newId } from '../ids';
 import { testApp, type Pair } from '../test/app';
 import { hashRefreshToken, newRefreshToken, signAccessToken } from './tokens';
@@ -65,18 +66,38 @@ describe('auth service: settings and guests', () => {
     expect(rows).toEqual([{ hash: hashRefreshToken(pair.refresh_token) }]);
   });
 
-  it('limits new guests per network address, with the wording the page matches', async () => {
-    const t = await testApp({ env: { RATE_GUESTS_PER_HOUR: '2' } });
+  it('limits new guests per network address with an answer the page can show', async () => {
+    const c = clock();
+    const t = await testApp({ now: c.now, env: { RATE_GUESTS_BURST: '2', RATE_GUESTS_PER_HOUR: '2' } });
     const address = `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
     await t.guest(address);
     await t.guest(address);
     const res = await t.request({ method: 'POST', url: '/auth/v1/token?grant_type=anonymous', payload: {}, remoteAddress: address });
-    expect(res.statusCode).toBe(429);
-    const body = res.json<{ msg: string; error_description: string }>();
-    expect(body.msg).toMatch(/^Too many new guests from this address · rate limit, try again in \d+ seconds$/);
-    expect(body.error_description).toBe(body.msg);
-    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    const wording = 'Too many new players from this network · try again in 30 minutes';
+    expect([res.statusCode, res.headers['retry-after'], res.headers['content-type']]).toEqual([429, '1800', 'application/json; charset=utf-8']);
+    expect(res.json()).toEqual({ error: 'over_guest_limit', error_description: wording, msg: wording });
     await expect(t.guest(`${address}1`)).resolves.toBeTruthy();
+  });
+
+  it('lets a room of newcomers behind one address in by default, then one every 12 s', async () => {
+    const c = clock();
+    const t = await testApp({ now: c.now, env: { RATE_GUESTS_PER_HOUR: '', RATE_GUESTS_BURST: '' } });
+    const address = `10.8.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+    const signIn = () => t.request({ method: 'POST', url: '/auth/v1/token?grant_type=anonymous', payload: {}, remoteAddress: address });
+    for (let i = 0; i < 60; i++) expect((await signIn()).statusCode).toBe(200);
+    const refused = await signIn();
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json().msg]).toEqual([429, '12', 'Too many new players from this network · try again in 1 minute']);
+    c.advance(12_000);
+    expect((await signIn()).statusCode).toBe(200);
+    expect((await signIn()).statusCode).toBe(429);
+  });
+
+  it('words the wait in whole minutes, rounded up', () => {
+    const cases: [number, string][] = [[1, '1 minute'], [60, '1 minute'], [61, '2 minutes'], [3600, '60 minutes']];
+    for (const [s, wait] of cases) {
+      const f = AUTH_GUEST_LIMIT(s);
+      expect([s, f.retryAfterS, f.body.msg]).toEqual([s, s, `Too many new players from this network · try again in ${wait}`]);
+    }
   });
 
   it('answers unknown grant types and malformed bodies with auth errors', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { Clock, events, liveMatch, player } from '../test/match';
+import { TestSocket } from '../test/socket';
 import { absenceOf } from './absence';
 
 /** A live match whose seats are held by players 0..2 or COMs (null); the round starts 4 s after the clock's start. */
@@ -15,7 +16,7 @@ async function setup(seats: (0 | 1 | 2 | null)[]) {
   const log = async () => (await events(t.db, match)).map((e) => [e.kind, e.seat, e.payload]);
   const row = async () => (await t.db.query<{ status: string }>('SELECT status FROM matches WHERE id = $1', [match])).rows[0]!.status;
   clock.advance(4000);
-  return { t, clock, match, beat, sweep, log, row };
+  return { t, ps, clock, match, beat, sweep, log, row };
 }
 
 describe('absence sweep', () => {
@@ -54,7 +55,36 @@ describe('absence sweep', () => {
     clock.advance(1_000);
     await sweep();
     expect(await row()).toBe('cancelled');
-    expect(await log()).toEqual([]);
+    expect(await log()).toEqual([['cancelled', null, { why: 'abandoned' }]]);
+  });
+
+  it('tells the players of a cancelled match once, through the feed and the log, and answers its state as cancelled', async () => {
+    const { t, ps, clock, match, sweep, log } = await setup([0, 1]);
+    const feed = await TestSocket.open(await t.listen(), t.key);
+    expect((await feed.join(`m:${match}:1`, ps[1]!.access_token, { match })).status).toBe('ok');
+    clock.advance(300_000);
+    await sweep();
+    clock.advance(60_000);
+    await sweep();
+
+    const cancelled = { match_id: match, seat: null, kind: 'cancelled', payload: { why: 'abandoned' } };
+    const heard = await feed.next((f) => f.op === 'insert');
+    expect(heard.row).toEqual({ id: expect.any(Number), ...cancelled });
+    await feed.settle();
+    expect(feed.of('insert')).toHaveLength(1);
+    expect(await log()).toEqual([['cancelled', null, { why: 'abandoned' }]]);
+    const read = await t.request({ method: 'GET', url: `/rest/v1/match_events?select=id,match_id,seat,kind,payload&match_id=eq.${match}&order=id.asc`, token: ps[0]!.access_token });
+    expect(read.json()).toEqual([heard.row]);
+
+    for (const p of ps.slice(0, 2)) {
+      const state = await t.rpc('get_state', { p_match: match }, p.access_token);
+      expect([state.statusCode, state.json()]).toEqual([200, expect.objectContaining({ status: 'cancelled', ev: (heard.row as { id: number }).id })]);
+      expect(state.json()).not.toHaveProperty('giv');
+      const beat = await t.rpc('heartbeat', { p_match: match }, p.access_token);
+      expect([beat.statusCode, beat.json()]).toEqual([200, { status: 'cancelled' }]);
+    }
+    // The answers above are reads: they bring nothing back to life.
+    expect(await log()).toHaveLength(1);
   });
 
   it('hands a team seat away past the grace to a substitute while its teammate plays on', async () => {

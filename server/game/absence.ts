@@ -10,7 +10,7 @@ import { lockMatch, saveMatch, type Locked } from './state';
 /**
  * Applies the absence rules to a live match: team seats away past the grace beside a present teammate leave to a
  * substitute; a side wholly away is claimed for a rival of COMs at once, or for present humans who did not claim
- * in time; a match nobody attends is cancelled without any result.
+ * in time; a match nobody attends is cancelled without any result, with a `cancelled` event.
  */
 export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: Emit, play: PlayLimits): Promise<void> {
   if (g.m.status !== 'live') return;
@@ -22,6 +22,8 @@ export async function judgeAbsence(q: Queryable, g: Locked, now: number, emit: E
       s.due = null;
       g.changed.add(s.seat);
     }
+    // Pages that come back find out from the feed or the log, not by a board that never moves again.
+    await emit({ match: g.m.id, seat: null, kind: 'cancelled', payload: { why: 'abandoned' } });
     return;
   }
   if (isTeamGame(g.m.size)) {

@@ -54,15 +54,18 @@ export async function comSweep(db: Db, now: number): Promise<number> {
     [now],
   );
   let moves = 0;
-  for (const { id } of rows) {
-    moves += await db.tx(async (q) => {
-      const g = await lockMatch(q, id, { skipLocked: true });
-      if (!g || g.m.status !== 'live') return 0;
-      const log = new EventLog(q);
-      const n = await playDueMoves(q, g, now, (e) => log.append(e));
-      await saveMatch(q, g);
-      return n;
-    });
-  }
+  for (const { id } of rows) moves += await comOf(db, id, now);
   return moves;
+}
+
+/** The COM moves of one match due by `now`, in its own transaction; a match another process holds is left for the next pass. */
+export function comOf(db: Db, id: string, now: number): Promise<number> {
+  return db.tx(async (q) => {
+    const g = await lockMatch(q, id, { skipLocked: true });
+    if (!g || g.m.status !== 'live') return 0;
+    const log = new EventLog(q);
+    const n = await playDueMoves(q, g, now, (e) => log.append(e));
+    await saveMatch(q, g);
+    return n;
+  });
 }

@@ -50,9 +50,9 @@ describe('API headers', () => {
     expect(Object.keys(stranger.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
 
     const call = await t.request({ method: 'POST', url: '/rest/v1/rpc/server_now', payload: '{}', headers: { origin: LISTED, 'content-type': 'text/plain' } });
-    expect([call.statusCode, call.headers['access-control-allow-origin']]).toEqual([200, LISTED]);
+    expect([call.statusCode, call.headers['access-control-allow-origin'], call.headers['access-control-expose-headers']]).toEqual([200, LISTED, 'Retry-After']);
     const unlisted = await t.request({ method: 'POST', url: '/rest/v1/rpc/server_now', payload: '{}', headers: { origin: 'https://evil.example' } });
-    expect(unlisted.headers['access-control-allow-origin']).toBeUndefined();
+    expect([unlisted.headers['access-control-allow-origin'], unlisted.headers['access-control-expose-headers']]).toEqual([undefined, undefined]);
   });
 });
 
@@ -63,7 +63,7 @@ describe('client addresses', () => {
 
   it('believes X-Forwarded-For only from the listed proxies', async () => {
     const proxy = someAddress();
-    const trusting = await testApp({ env: { TRUST_PROXY: proxy, RATE_GUESTS_PER_HOUR: '1' } });
+    const trusting = await testApp({ env: { TRUST_PROXY: proxy, RATE_GUESTS_BURST: '1', RATE_GUESTS_PER_HOUR: '1' } });
     const [a, b] = [someAddress(), someAddress()];
     expect((await guestFrom(trusting, proxy, a)).statusCode).toBe(200);
     expect((await guestFrom(trusting, proxy, a)).statusCode).toBe(429);

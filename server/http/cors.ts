@@ -22,7 +22,10 @@ export function apiHeaders(scope: FastifyInstance, origins: readonly string[]): 
     reply.header('Pragma', 'no-cache');
     reply.header('Vary', 'Origin, Authorization, apikey');
     const origin = listedOrigin(req, allowed);
-    if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    if (!origin) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    // A refused page in an app's web view may show how long to wait.
+    reply.header('Access-Control-Expose-Headers', 'Retry-After');
   });
 }
 

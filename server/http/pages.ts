@@ -8,13 +8,15 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
   const appPage = path.join(distDir, 'app.html');
   if (!fs.existsSync(appPage)) throw new Error(`The built pages are missing in ${distDir}: run "npm run build" first`);
 
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+  // The build leaves brotli and gzip siblings beside the files that gain from them; others go out as they are.
+  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, preCompressed: true });
   // Built assets carry a content hash in their names, so they never change under one address.
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'assets'),
     prefix: '/assets/',
     decorateReply: false,
     index: false,
+    preCompressed: true,
     maxAge: '365d',
     immutable: true,
   });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import { apiKeyOk, readBearer } from '../auth/caller';
 import type { Gateway } from '../rpc/gateway';
 import type { Services } from '../services';
@@ -33,9 +34,15 @@ function searchOf(url: string): string {
   return at < 0 ? '' : url.slice(at + 1);
 }
 
+/** Answers below this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
 /** Procedure calls and table reads under /rest/v1/. */
 export async function restRoutes(scope: FastifyInstance, opts: { services: Services; gateway: Gateway }): Promise<void> {
   const { services, gateway } = opts;
+  // Here alone: the auth service's tokens and the relay's credentials never share a compressed answer with
+  // text a caller chose. The same encodings on every Node version; request bodies are never inflated.
+  await scope.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   scope.setErrorHandler(restErrorHandler(services));
   requireApiKey(scope, services, BAD_API_KEY);
   preflights(scope, '/rest/v1/', services.config.corsOrigins);

@@ -63,8 +63,11 @@ export function authFailure(status: number, error: string, description: string, 
 }
 
 // The auth service's fixed answers, by name.
-export const AUTH_GUEST_LIMIT = (s: number): AuthFailure =>
-  authFailure(429, 'over_request_rate_limit', `Too many new guests from this address · rate limit, try again in ${s} seconds`, s);
+/** Worded for a player behind a shared address; the exact wait is in Retry-After. */
+export function AUTH_GUEST_LIMIT(s: number): AuthFailure {
+  const min = Math.max(1, Math.ceil(s / 60));
+  return authFailure(429, 'over_guest_limit', `Too many new players from this network · try again in ${min} minute${min === 1 ? '' : 's'}`, s);
+}
 export const AUTH_REFRESH_LIMIT = (s: number): AuthFailure =>
   authFailure(429, 'over_request_rate_limit', `Too many refreshes · rate limit, try again in ${s} seconds`, s);
 export const AUTH_INVALID_GRANT = (): AuthFailure => authFailure(400, 'invalid_grant', 'This refresh token is not valid');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playDueMoves, comSweep } from '../game/com';
+import { comOf, playDueMoves } from '../game/com';
 import { EventLog } from '../game/events';
 import { lockMatch, saveMatch } from '../game/state';
 import { testApp, type TestApp } from '../test/app';
@@ -188,7 +188,7 @@ describe('team matches', () => {
     expect(await move(0, 0)).toEqual({ err: 'left' });
     // The substitute's first move is due within its pace from the give-up.
     clock.advance(60_000);
-    await comSweep(t.db, clock.t);
+    await comOf(t.db, match, clock.t);
     const log = await events(t.db, match);
     expect(log.slice(1).map((e) => e.seat)).toEqual([0]);
     const snap = (await t.rpc('get_state', { p_match: match }, p[0]!.access_token)).json<Answer>();
@@ -205,20 +205,22 @@ describe('COM moves', () => {
     await t.db.query('UPDATE match_seats SET account_id = NULL, bot = true, due = $2 WHERE match_id = $1 AND seat = 1', [match, clock.t + 5000]);
     await t.db.query('UPDATE matches SET com_due = $2 WHERE id = $1', [match, clock.t + 5000]);
     const tick = () => call('bot_tick', { p_match: match }, a.access_token);
+    // One match only: a whole-table pass by this clock would also play other tests' COMs on a shared database.
+    const sweep = () => comOf(t.db, match, clock.t);
 
     clock.advance(4999);
     await Promise.all(Array.from({ length: 5 }, tick));
     expect(await events(t.db, match)).toEqual([]);
 
     clock.advance(1);
-    await Promise.all([...Array.from({ length: 8 }, tick), comSweep(t.db, clock.t), comSweep(t.db, clock.t)]);
+    await Promise.all([...Array.from({ length: 8 }, tick), sweep(), sweep()]);
     const once = await events(t.db, match);
     expect(once.map((e) => e.seat)).toEqual([1]);
     expect(['fill', 'miss']).toContain(once[0]!.kind);
 
     // After a long pause one move is made and the next is planned from now: no burst.
     clock.advance(1_200_000);
-    await Promise.all([...Array.from({ length: 8 }, tick), comSweep(t.db, clock.t)]);
+    await Promise.all([...Array.from({ length: 8 }, tick), sweep()]);
     expect((await events(t.db, match)).length).toBe(2);
     const { rows } = await t.db.query<{ due: string }>('SELECT due FROM match_seats WHERE match_id = $1 AND seat = 1', [match]);
     expect(Number(rows[0]!.due)).toBeGreaterThan(clock.t);

@@ -14,6 +14,7 @@ import { testDb } from './db';
 export const HIGH_LIMITS: Record<string, string> = {
   RATE_RPC_BURST: '1000000',
   RATE_RPC_PER_SECOND: '1000000',
+  RATE_GUESTS_BURST: '1000000',
   RATE_GUESTS_PER_HOUR: '1000000',
   RATE_REFRESH_PER_HOUR: '1000000',
   RATE_TURN_PER_HOUR: '1000000',
@@ -35,6 +36,8 @@ export interface TestAppOptions {
   db?: Db;
   /** Unexpected failures land here instead of the console. */
   errors?: unknown[];
+  /** A folder of built pages to serve; API only without one. */
+  pages?: string;
 }
 
 export interface Pair {
@@ -62,12 +65,12 @@ export interface TestApp {
 /** An API-only server on the test database, closed when the test ends. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const db = opts.db ?? (await testDb());
-  const config = readConfig({ ...HIGH_LIMITS, ...opts.env });
+  const config = readConfig({ ...HIGH_LIMITS, ...opts.env, ...(opts.pages ? { DIST_DIR: opts.pages } : {}) });
   const errors = opts.errors;
   const app = await buildApp({
     config,
     db,
-    servePages: false,
+    servePages: opts.pages !== undefined,
     sweeps: false,
     ...(opts.procedures ? { procedures: opts.procedures } : {}),
     ...(opts.now ? { now: opts.now } : {}),
