@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const acct = { AGEN: 0, FROZEN: false, authUser: null as { id: string } | null, ok: true };
 vi.mock('../records/account', () => ({
@@ -30,6 +30,9 @@ const MARKUP = `<section class="sheet" id="inM"><div class="card">
 const $ = (id: string) => document.getElementById(id)!;
 const open = () => $('inM').classList.contains('on');
 const field = () => $('inV') as HTMLInputElement;
+
+// The sheet's focus timers belong to the page; they end with it, before the test page goes away.
+afterAll(() => stop());
 
 beforeEach(() => {
   stop();
