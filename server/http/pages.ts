@@ -9,7 +9,9 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
   if (!fs.existsSync(appPage)) throw new Error(`The built pages are missing in ${distDir}: run "npm run build" first`);
 
   // The build leaves brotli and gzip siblings beside the files that gain from them; others go out as they are.
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, preCompressed: true });
+  // A cache must keep the encodings apart.
+  const setHeaders = (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('Vary', 'Accept-Encoding');
+  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, preCompressed: true, setHeaders });
   // Built assets carry a content hash in their names, so they never change under one address.
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'assets'),
@@ -17,6 +19,7 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
     decorateReply: false,
     index: false,
     preCompressed: true,
+    setHeaders,
     maxAge: '365d',
     immutable: true,
   });
