@@ -75,7 +75,8 @@ function timed(db: Db): Db {
         })
         .finally(() => finished(t0, t1 ?? performance.now()));
     },
-    listen: (channel, onPayload) => db.listen(channel, onPayload),
+    // The embedded engine tells notifications inside whichever call is running: they are no request's work.
+    listen: (channel, onPayload) => db.listen(channel, (payload) => reqOf.exit(() => onPayload(payload))),
     close: () => db.close(),
   };
 }
