@@ -18,6 +18,17 @@ const LINGER_MS = 3000;
 
 type Obj = Record<string, unknown>;
 
+/**
+ * `ws` raises an error event when a socket still connecting is closed, and the client library has already let go
+ * of its handlers by then (a browser's socket raises nothing there): without a listener it would end the worker.
+ */
+class Socket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('error', () => undefined);
+  }
+}
+
 /** What every player of one worker records into. */
 export interface Recorder {
   time: Timeline;
@@ -42,7 +53,7 @@ export class Player {
 
   constructor(targets: readonly Target[], server: number, rec: Recorder, moveMs: number, missChance: number) {
     this.#server = server;
-    this.#c = createClient(targets[server]!.url, targets[server]!.key, { storage: memoryStore(), WebSocket: WebSocket as unknown as SocketCtor, autoRefresh: false });
+    this.#c = createClient(targets[server]!.url, targets[server]!.key, { storage: memoryStore(), WebSocket: Socket as unknown as SocketCtor, autoRefresh: false });
     this.#rec = rec;
     this.#moveMs = moveMs;
     this.#miss = missChance;
