@@ -2,7 +2,7 @@
 // the realtime feed of the match's events, the event-log poll, the presence heartbeat, the time-zone report
 // and moves at a human pace.
 import WebSocket from 'ws';
-import { createClient, type Channel, type Client, type InsertRow, type SocketCtor } from '../../game/online/backend/index';
+import { createClient, NO_ANSWER, type Channel, type Client, type InsertRow, type RestError, type SocketCtor } from '../../game/online/backend/index';
 import { memoryStore } from '../../game/online/backend/entry';
 import type { Move, Target, Timeline, View } from './protocol';
 import { now, sleep } from './protocol';
@@ -33,14 +33,23 @@ class Socket extends WebSocket {
 export interface Recorder {
   time: Timeline;
   calls: Record<string, number[]>;
-  errors: Record<string, number>;
+  /** By procedure, then by what went wrong. */
+  errors: Record<string, Record<string, number>>;
   views: View[];
 }
 
-function counts(rec: Recorder, name: string, t0: number, ok: boolean): void {
+/** Records a call started inside the window; `failure` says what went wrong, if anything. */
+function counts(rec: Recorder, name: string, t0: number, failure: string | null): void {
   if (t0 < rec.time.measureAt || t0 >= rec.time.endAt) return;
   (rec.calls[name] ??= []).push(now() - t0);
-  if (!ok) rec.errors[name] = (rec.errors[name] ?? 0) + 1;
+  if (failure === null) return;
+  const e = (rec.errors[name] ??= {});
+  e[failure] = (e[failure] ?? 0) + 1;
+}
+
+function failure(error: RestError | null, data: unknown, array: boolean): string | null {
+  if (error) return error.status === NO_ANSWER ? `no answer: ${error.message}` : `${error.status} ${error.code || error.message}`;
+  return (array ? Array.isArray(data) : typeof data === 'object' && data !== null) ? null : 'no data';
 }
 
 export class Player {
@@ -73,9 +82,9 @@ export class Player {
   async #call(name: string, args: Obj): Promise<Obj | null> {
     const t0 = now();
     const { data, error } = await this.#c.rpc(name, args);
-    const ok = !error && typeof data === 'object' && data !== null;
-    counts(this.#rec, name, t0, ok);
-    return ok ? (data as Obj) : null;
+    const failed = failure(error, data, false);
+    counts(this.#rec, name, t0, failed);
+    return failed === null ? (data as Obj) : null;
   }
 
   /** Searches and plays match after match until the window ends, then stays until the drain ends. */
@@ -170,7 +179,7 @@ export class Player {
         .gt('id', cursor)
         .order('id', { ascending: true })
         .limit(1000 + (Math.floor(t0) % 1000));
-      counts(this.#rec, 'poll', t0, !r.error);
+      counts(this.#rec, 'poll', t0, failure(r.error, r.data, true));
       for (const row of r.data ?? []) {
         cursor = Math.max(cursor, Number(row.id));
         take(row, 'poll');

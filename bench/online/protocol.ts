@@ -102,7 +102,8 @@ export interface View {
 export interface WorkerReport {
   /** Client-side round trips of calls started inside the window, by procedure. */
   calls: Record<string, number[]>;
-  errors: Record<string, number>;
+  /** By procedure, then by what went wrong. */
+  errors: Record<string, Record<string, number>>;
   views: View[];
   cpuMs: number;
   /** Event-loop delay of the worker over the window, ms. */
@@ -126,10 +127,11 @@ export interface DbFigures {
 }
 
 export interface RouteFigures {
-  /** Server-side time of each request, first byte in to answer out. */
+  /** Per request: server-side time from its headers read to its answer sent. */
   ms: number[];
-  dbMs: number;
-  dbWaitMs: number;
+  /** Per request: database time (a transaction from its start inside its session) and the waits for a session. */
+  dbMs: number[];
+  dbWaitMs: number[];
   dbCalls: number;
 }
 

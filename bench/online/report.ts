@@ -119,11 +119,11 @@ function printDb(label: string, f: DbFigures, wallS: number): void {
 export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void {
   const { time } = info;
   const calls: Record<string, number[]> = {};
-  const errors: Record<string, number> = {};
+  const errors: Record<string, Record<string, number>> = {};
   const views: View[] = [];
   for (const r of reports) {
     for (const [k, v] of Object.entries(r.calls)) (calls[k] ??= []).push(...v);
-    for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+    for (const [k, kinds] of Object.entries(r.errors)) for (const [why, n] of Object.entries(kinds)) (errors[k] ??= {})[why] = (errors[k]?.[why] ?? 0) + n;
     views.push(...r.views);
   }
   const inWindow = (t: number): boolean => t >= time.measureAt && t < time.endAt;
@@ -144,14 +144,17 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
   for (const name of names) {
     const s = sorted(calls[name]!);
     console.log(
-      `    ${(name === 'poll' ? 'poll (log read)' : name).padEnd(16)} ${(s.length / info.seconds).toFixed(1).padStart(7)} ${ms(percentile(s, 50))} ms ${ms(percentile(s, 99))} ms ${ms(percentile(s, 99.9))} ms ${ms(s[s.length - 1] ?? NaN)} ms   ${errors[name] ?? 0}`,
+      `    ${(name === 'poll' ? 'poll (log read)' : name).padEnd(16)} ${(s.length / info.seconds).toFixed(1).padStart(7)} ${ms(percentile(s, 50))} ms ${ms(percentile(s, 99))} ms ${ms(percentile(s, 99.9))} ms ${ms(s[s.length - 1] ?? NaN)} ms   ${Object.values(errors[name] ?? {}).reduce((a, b) => a + b, 0)}`,
     );
+  }
+  for (const [name, kinds] of Object.entries(errors)) {
+    for (const [why, n] of Object.entries(kinds).sort((a, b) => b[1] - a[1]).slice(0, 3)) console.log(`      ${name} failed ${n}×: ${why.slice(0, 120)}`);
   }
 
   const { same, across, unjoined } = deliveries(views, time);
   const doubled = views.reduce((n, v) => n + v.doubled, 0);
   const drops = views.reduce((n, v) => n + v.drops, 0);
-  console.log("  the rival's realtime event of each move (the rival is another player, often in another worker process)");
+  console.log("  the rival's realtime event of each move, ms (the rival is another player, often in another worker process)");
   if (info.servers.length > 1) {
     printDelivery('rival on the same server process', same);
     printDelivery('rival on another server process', across);
@@ -169,13 +172,15 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
       `  server ${i + 1} (pid ${s.pid}): CPU ${((s.cpuUserMs + s.cpuSystemMs) / 1000 / wallS).toFixed(2)} cores (user ${(s.cpuUserMs / 1000 / wallS).toFixed(2)}, system ${(s.cpuSystemMs / 1000 / wallS).toFixed(2)}); ` +
         `event-loop delay p99 ${s.lagP99.toFixed(1)} ms, max ${s.lagMax.toFixed(0)} ms; ${s.rssMb.toFixed(0)} MB resident`,
     );
-    console.log(`    ${'on the server'.padEnd(22)} req/s   server p50   server p99   db ms/req   db wait ms/req   db calls/req`);
+    console.log(`    ${'on the server (ms)'.padEnd(20)}   req/s   server p50    p99     db p50    p99   wait p99   db calls/req`);
     const routes = Object.entries(s.routes).sort((a, b) => b[1].ms.length - a[1].ms.length);
     for (const [name, r] of routes as [string, RouteFigures][]) {
       const t = sorted(r.ms);
+      const d = sorted(r.dbMs);
+      const w = sorted(r.dbWaitMs);
       const n = r.ms.length;
       console.log(
-        `    ${name.padEnd(22)} ${(n / wallS).toFixed(1).padStart(5)} ${ms(percentile(t, 50))} ms   ${ms(percentile(t, 99))} ms   ${per(r.dbMs, n).padStart(9)}   ${per(r.dbWaitMs, n).padStart(14)}   ${per(r.dbCalls, n).padStart(12)}`,
+        `    ${name.padEnd(20)} ${(n / wallS).toFixed(1).padStart(7)}   ${ms(percentile(t, 50))} ${ms(percentile(t, 99))}   ${ms(percentile(d, 50))} ${ms(percentile(d, 99))}  ${ms(percentile(w, 99))}   ${per(r.dbCalls, n).padStart(12)}`,
       );
     }
     printDb('all database calls', s.db, wallS);

@@ -91,20 +91,24 @@ function routeName(url: string): string {
 
 function record(r: ReqTally): void {
   let f = routes.get(r.route);
-  if (!f) routes.set(r.route, (f = { ms: [], dbMs: 0, dbWaitMs: 0, dbCalls: 0 }));
+  if (!f) routes.set(r.route, (f = { ms: [], dbMs: [], dbWaitMs: [], dbCalls: 0 }));
   f.ms.push(performance.now() - r.t0);
-  f.dbMs += r.dbMs;
-  f.dbWaitMs += r.dbWaitMs;
+  f.dbMs.push(r.dbMs);
+  f.dbWaitMs.push(r.dbWaitMs);
   f.dbCalls += r.dbCalls;
 }
 
 function instrument(app: App): void {
   const tallies = new WeakMap<object, ReqTally>();
+  app.addHook('onRequest', (req, _reply, done) => {
+    tallies.set(req, { route: routeName(req.url), t0: performance.now(), dbMs: 0, dbWaitMs: 0, dbCalls: 0 });
+    done();
+  });
   // Entered after the body is read, so the handler and every database call it makes run inside.
   app.addHook('preHandler', (req, _reply, done) => {
-    const r: ReqTally = { route: routeName(req.url), t0: performance.now(), dbMs: 0, dbWaitMs: 0, dbCalls: 0 };
-    tallies.set(req, r);
-    reqOf.run(r, done);
+    const r = tallies.get(req);
+    if (r) reqOf.run(r, done);
+    else done();
   });
   app.addHook('onResponse', (req, _reply, done) => {
     const r = tallies.get(req);
