@@ -36,6 +36,10 @@ export interface Recorder {
   /** By procedure, then by what went wrong. */
   errors: Record<string, Record<string, number>>;
   views: View[];
+  /** Rows received on the feeds of all players of the worker. */
+  rows: number;
+  /** Settles when the players may stop listening after the window. */
+  drained: Promise<void>;
 }
 
 /** Records a call started inside the window; `failure` says what went wrong, if anything. */
@@ -124,6 +128,7 @@ export class Player {
       const id = Number(row.id);
       if (!Number.isSafeInteger(id)) return;
       if (road === 'rt') {
+        this.#rec.rows++;
         if (onFeed.has(id)) v.doubled++;
         onFeed.add(id);
       }
@@ -233,7 +238,7 @@ export class Player {
       else if (a.err === 'frozen') await sleep(Number(a.until) * 1000 - Date.now());
       if (typeof a.lock_ms === 'number' && a.lock_ms > 0) await sleep(a.lock_ms);
     }
-    await sleep(now() < time.endAt ? LINGER_MS : time.endAt + time.drainMs - now());
+    await (now() < time.endAt ? sleep(LINGER_MS) : this.#rec.drained);
     v.ended = over;
     stopBeat();
     stopPoll();

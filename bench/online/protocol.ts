@@ -53,11 +53,10 @@ export interface Timeline {
   /** Calls and moves count from measureAt to endAt. */
   measureAt: number;
   endAt: number;
-  /** After endAt players stop moving and keep listening this long for late events. */
-  drainMs: number;
 }
 
-export type ToWorker = { t: 'plan'; plan: WorkerPlan } | { t: 'go'; time: Timeline };
+/** After the window players stop moving and keep listening for late events until told to stop. */
+export type ToWorker = { t: 'plan'; plan: WorkerPlan } | { t: 'go'; time: Timeline } | { t: 'stop' };
 
 /** An accepted move: exactly one `fill` or `miss` event of the mover's seat follows it. */
 export interface Move {
@@ -111,7 +110,8 @@ export interface WorkerReport {
   lagMax: number;
 }
 
-export type FromWorker = { t: 'ready'; signInMs: number } | { t: 'failed'; error: string } | { t: 'done'; report: WorkerReport };
+/** `heard`: rows received on the players' feeds so far, told every second after the window. */
+export type FromWorker = { t: 'ready' } | { t: 'failed'; error: string } | { t: 'heard'; rows: number } | { t: 'done'; report: WorkerReport };
 
 export type ToServer = { t: 'mark' } | { t: 'report' } | { t: 'stop' };
 
@@ -129,9 +129,13 @@ export interface DbFigures {
 export interface RouteFigures {
   /** Per request: server-side time from its headers read to its answer sent. */
   ms: number[];
-  /** Per request: database time (a transaction from its start inside its session) and the waits for a session. */
-  dbMs: number[];
-  dbWaitMs: number[];
+  /**
+   * Per request: transactions from their start inside a session to their commit, their waits for a session, and
+   * single statements run outside a transaction (the pool cannot tell their wait apart, so it is included).
+   */
+  txMs: number[];
+  waitMs: number[];
+  queryMs: number[];
   dbCalls: number;
 }
 

@@ -94,6 +94,8 @@ export interface RunInfo {
   moveMs: number;
   signInS: number;
   time: Timeline;
+  /** How long players listened after the window; negative when events were still arriving when they stopped. */
+  drainS: number;
   servers: (ServerReport | { pid: number | null; cpuMs: number | null; wallMs: number })[];
   pg: PgWindow | null;
 }
@@ -159,6 +161,8 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
     printDelivery('rival on the same server process', same);
     printDelivery('rival on another server process', across);
   } else printDelivery(null, same);
+  const late = info.drainS < 0 ? `, and stopped after ${(-info.drainS).toFixed(0)} s while events were still arriving` : ` until their feeds had been quiet a while (${info.drainS.toFixed(0)} s)`;
+  console.log(`    players listened after the window${late}`);
   console.log(`    the same event twice on one feed: ${doubled}; feeds that dropped after joining: ${drops}; moves with no rival listening: ${unjoined}`);
 
   for (const [i, s] of info.servers.entries()) {
@@ -172,17 +176,16 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
       `  server ${i + 1} (pid ${s.pid}): CPU ${((s.cpuUserMs + s.cpuSystemMs) / 1000 / wallS).toFixed(2)} cores (user ${(s.cpuUserMs / 1000 / wallS).toFixed(2)}, system ${(s.cpuSystemMs / 1000 / wallS).toFixed(2)}); ` +
         `event-loop delay p99 ${s.lagP99.toFixed(1)} ms, max ${s.lagMax.toFixed(0)} ms; ${s.rssMb.toFixed(0)} MB resident`,
     );
-    console.log(`    ${'on the server (ms)'.padEnd(20)}   req/s   server p50    p99     db p50    p99   wait p99   db calls/req`);
+    console.log(`    ${'on the server (ms)'.padEnd(20)}   req/s   server p50    p99    tx p50    p99   wait p99   statement p99   db calls/req`);
     const routes = Object.entries(s.routes).sort((a, b) => b[1].ms.length - a[1].ms.length);
     for (const [name, r] of routes as [string, RouteFigures][]) {
-      const t = sorted(r.ms);
-      const d = sorted(r.dbMs);
-      const w = sorted(r.dbWaitMs);
+      const [t, tx, w, q] = [r.ms, r.txMs, r.waitMs, r.queryMs].map(sorted) as [Float64Array, Float64Array, Float64Array, Float64Array];
       const n = r.ms.length;
       console.log(
-        `    ${name.padEnd(20)} ${(n / wallS).toFixed(1).padStart(7)}   ${ms(percentile(t, 50))} ${ms(percentile(t, 99))}   ${ms(percentile(d, 50))} ${ms(percentile(d, 99))}  ${ms(percentile(w, 99))}   ${per(r.dbCalls, n).padStart(12)}`,
+        `    ${name.padEnd(20)} ${(n / wallS).toFixed(1).padStart(7)}   ${ms(percentile(t, 50))} ${ms(percentile(t, 99))}   ${ms(percentile(tx, 50))} ${ms(percentile(tx, 99))}  ${ms(percentile(w, 99))}   ${ms(percentile(q, 99)).padStart(13)}   ${per(r.dbCalls, n).padStart(12)}`,
       );
     }
+    console.log('      tx: a request\'s transactions, from their start in a session to the commit; wait: for a session; statement: single ones outside a transaction, wait included');
     printDb('all database calls', s.db, wallS);
     printDb('outside requests', s.outside, wallS);
     const engine = s.poolSize === 1 ? 'the embedded engine (one session)' : `a pool of ${s.poolSize}`;

@@ -47,7 +47,10 @@ const SERVERS = intEnv('BENCH_SERVERS', 1);
 const CORES = os.availableParallelism();
 const WORKERS = Math.min(PLAYERS, intEnv('BENCH_WORKERS', Math.max(1, Math.min(Math.floor(CORES / 3), Math.ceil(PLAYERS / 150)))));
 const MISS_CHANCE = 0.05;
-const DRAIN_MS = 5000;
+/** After the window, players listen for late events until their feeds have been quiet this long, within these bounds. */
+const QUIET_MS = 3000;
+const DRAIN_MIN_MS = 5000;
+const DRAIN_MAX_MS = 120_000;
 /** Players start searching over this part of the warm-up, not all in one instant. */
 const RAMP_MS = Math.min(5000, (WARMUP_S * 1000) / 3);
 
@@ -155,6 +158,23 @@ function ask(s: Server, m: ToServer): void {
   s.child?.send(m);
 }
 
+/** Waits until no worker's feeds have heard a row for a while: late events have come by then. Answers the seconds since the window, negative when they were still coming. */
+async function drain(heard: readonly number[], endAt: number, failed: Promise<unknown>): Promise<number> {
+  let last = -1;
+  let quietSince = now();
+  for (;;) {
+    await Promise.race([sleep(500), failed]);
+    const total = heard.reduce((a, b) => a + b, 0);
+    if (total !== last) {
+      last = total;
+      quietSince = now();
+    }
+    const since = now() - endAt;
+    if (since >= DRAIN_MIN_MS && now() - quietSince >= QUIET_MS) return since / 1000;
+    if (since >= DRAIN_MAX_MS) return -since / 1000;
+  }
+}
+
 async function measure(title: string, servers: Server[], pgUrl: string | undefined, mayCreate: boolean): Promise<void> {
   const targets = servers.map((s) => s.target);
   const workers = Array.from({ length: WORKERS }, () => start('./worker.ts', process.env));
@@ -172,11 +192,13 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
   const signInS = (now() - t0) / 1000;
 
   const goAt = now() + 500;
-  const time: Timeline = { goAt, rampMs: RAMP_MS, measureAt: goAt + WARMUP_S * 1000, endAt: goAt + (WARMUP_S + SECONDS) * 1000, drainMs: DRAIN_MS };
+  const time: Timeline = { goAt, rampMs: RAMP_MS, measureAt: goAt + WARMUP_S * 1000, endAt: goAt + (WARMUP_S + SECONDS) * 1000 };
+  const heard = workers.map(() => 0);
   const done = workers.map((w, i) => {
     const go: ToWorker = { t: 'go', time };
     w.send(go);
-    return expect<FromWorker, WorkerReport>(w, `worker ${i + 1}`, WARMUP_S * 1000 + SECONDS * 1000 + DRAIN_MS + 180_000, (m) => (m.t === 'done' ? m.report : undefined));
+    w.on('message', (m: FromWorker) => void (m.t === 'heard' && (heard[i] = m.rows)));
+    return expect<FromWorker, WorkerReport>(w, `worker ${i + 1}`, WARMUP_S * 1000 + SECONDS * 1000 + DRAIN_MAX_MS + 180_000, (m) => (m.t === 'done' ? m.report : undefined));
   });
   // A failing worker ends the run at once rather than at the end of the window.
   const failed = Promise.all(done).then(() => null);
@@ -203,8 +225,10 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
     );
     let pgWindow: PgWindow | null = null;
     if (pg && pgFrom) pgWindow = pg.window(pgFrom, await pg.snap());
+    const drainS = await drain(heard, time.endAt, failed);
+    for (const w of workers) w.send({ t: 'stop' } satisfies ToWorker);
     const workerReports = await Promise.all(done);
-    printRun({ title, players: PLAYERS, workers: WORKERS, seconds: SECONDS, warmupS: WARMUP_S, moveMs: MOVE_MS, signInS, time, servers: reports, pg: pgWindow }, workerReports);
+    printRun({ title, players: PLAYERS, workers: WORKERS, seconds: SECONDS, warmupS: WARMUP_S, moveMs: MOVE_MS, signInS, time, drainS, servers: reports, pg: pgWindow }, workerReports);
   } finally {
     await pg?.close().catch(() => undefined);
     for (const w of workers) if (w.connected) w.disconnect();

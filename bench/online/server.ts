@@ -18,8 +18,9 @@ const emptyDb = (): DbFigures => ({ calls: 0, totalMs: 0, txWaitMs: 0, txHoldMs:
 interface ReqTally {
   route: string;
   t0: number;
-  dbMs: number;
-  dbWaitMs: number;
+  txMs: number;
+  waitMs: number;
+  queryMs: number;
   dbCalls: number;
 }
 
@@ -52,8 +53,11 @@ function finished(t0: number, t1: number | null): void {
   }
   if (r) {
     r.dbCalls++;
-    r.dbMs += t1 === null ? total : t - t1;
-    r.dbWaitMs += wait;
+    if (t1 === null) r.queryMs += total;
+    else {
+      r.txMs += t - t1;
+      r.waitMs += wait;
+    }
   }
 }
 
@@ -91,17 +95,18 @@ function routeName(url: string): string {
 
 function record(r: ReqTally): void {
   let f = routes.get(r.route);
-  if (!f) routes.set(r.route, (f = { ms: [], dbMs: [], dbWaitMs: [], dbCalls: 0 }));
+  if (!f) routes.set(r.route, (f = { ms: [], txMs: [], waitMs: [], queryMs: [], dbCalls: 0 }));
   f.ms.push(performance.now() - r.t0);
-  f.dbMs.push(r.dbMs);
-  f.dbWaitMs.push(r.dbWaitMs);
+  f.txMs.push(r.txMs);
+  f.waitMs.push(r.waitMs);
+  f.queryMs.push(r.queryMs);
   f.dbCalls += r.dbCalls;
 }
 
 function instrument(app: App): void {
   const tallies = new WeakMap<object, ReqTally>();
   app.addHook('onRequest', (req, _reply, done) => {
-    tallies.set(req, { route: routeName(req.url), t0: performance.now(), dbMs: 0, dbWaitMs: 0, dbCalls: 0 });
+    tallies.set(req, { route: routeName(req.url), t0: performance.now(), txMs: 0, waitMs: 0, queryMs: 0, dbCalls: 0 });
     done();
   });
   // Entered after the body is read, so the handler and every database call it makes run inside.

@@ -37,10 +37,15 @@ async function play(rec: Recorder, time: Timeline): Promise<void> {
     cpu = process.cpuUsage();
     lag.start();
   });
-  const ending = sleep(time.endAt - now()).then(() => ({ cpu: process.cpuUsage(cpu), lag: lag.stop() }));
+  let telling: ReturnType<typeof setInterval> | undefined;
+  const ending = sleep(time.endAt - now()).then(() => {
+    telling = setInterval(() => send({ t: 'heard', rows: rec.rows }), 1000);
+    return { cpu: process.cpuUsage(cpu), lag: lag.stop() };
+  });
   await Promise.all(players.map((p) => p.run()));
   await marking;
   const { cpu: used, lag: delay } = await ending;
+  clearInterval(telling);
   closeAll();
   send({
     t: 'done',
@@ -55,7 +60,15 @@ async function play(rec: Recorder, time: Timeline): Promise<void> {
   });
 }
 
-const rec: Recorder = { time: { goAt: 0, rampMs: 0, measureAt: 0, endAt: 0, drainMs: 0 }, calls: {}, errors: {}, views: [] };
+let drain = (): void => undefined;
+const rec: Recorder = {
+  time: { goAt: 0, rampMs: 0, measureAt: 0, endAt: 0 },
+  calls: {},
+  errors: {},
+  views: [],
+  rows: 0,
+  drained: new Promise<void>((resolve) => (drain = resolve)),
+};
 process.on('message', (m: ToWorker) => {
   const fail = (err: unknown): void => {
     send({ t: 'failed', error: err instanceof Error ? (err.stack ?? err.message) : String(err) });
@@ -63,7 +76,7 @@ process.on('message', (m: ToWorker) => {
     process.exit(1);
   };
   if (m.t === 'plan') {
-    const t0 = now();
-    signIn(m.plan, rec).then(() => send({ t: 'ready', signInMs: now() - t0 }), fail);
+    signIn(m.plan, rec).then(() => send({ t: 'ready' }), fail);
   } else if (m.t === 'go') play(rec, m.time).catch(fail);
+  else if (m.t === 'stop') drain();
 });
