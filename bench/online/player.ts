@@ -38,14 +38,18 @@ export interface Recorder {
   views: View[];
   /** Rows received on the feeds of all players of the worker. */
   rows: number;
+  /** The slowest round trip since the worker last told it. */
+  slowest: number;
   /** Settles when the players may stop listening after the window. */
   drained: Promise<void>;
 }
 
 /** Records a call started inside the window; `failure` says what went wrong, if anything. */
 function counts(rec: Recorder, name: string, t0: number, failure: string | null): void {
+  const took = now() - t0;
+  rec.slowest = Math.max(rec.slowest, took);
   if (t0 < rec.time.measureAt || t0 >= rec.time.endAt) return;
-  (rec.calls[name] ??= []).push(now() - t0);
+  (rec.calls[name] ??= []).push(took);
   if (failure === null) return;
   const e = (rec.errors[name] ??= {});
   e[failure] = (e[failure] ?? 0) + 1;
@@ -159,8 +163,11 @@ export class Player {
       ch = mine;
       mine.onInsert((row) => take(row, 'rt'));
       let joined = false;
+      let t0: number | null = now();
       mine.subscribe((state) => {
         if (ch !== mine) return;
+        if (t0 !== null) counts(this.#rec, 'feed join', t0, state === 'SUBSCRIBED' ? null : state);
+        t0 = null;
         if (state === 'SUBSCRIBED') {
           joined = true;
           v.subAt ??= now();

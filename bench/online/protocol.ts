@@ -110,8 +110,8 @@ export interface WorkerReport {
   lagMax: number;
 }
 
-/** `heard`: rows received on the players' feeds so far, told every second after the window. */
-export type FromWorker = { t: 'ready' } | { t: 'failed'; error: string } | { t: 'heard'; rows: number } | { t: 'done'; report: WorkerReport };
+/** `heard`, every second after the window: rows received on the players' feeds so far, and the slowest round trip of that second. */
+export type FromWorker = { t: 'ready' } | { t: 'failed'; error: string } | { t: 'heard'; rows: number; slowest: number } | { t: 'done'; report: WorkerReport };
 
 export type ToServer = { t: 'mark' } | { t: 'report' } | { t: 'stop' };
 

@@ -23,6 +23,8 @@ function spread(values: readonly number[]): string {
 interface Delivery {
   /** Accepted moves sent in the window while a rival's feed was joined. */
   expected: number;
+  /** Moves of the window sent before the rival's feed had joined, or after it had stopped listening. */
+  unheard: number;
   feedLost: number;
   neverArrived: number;
   /** Rival events of the window that no move of the mover accounts for. */
@@ -31,7 +33,7 @@ interface Delivery {
   fromAnswer: number[];
 }
 
-const noDelivery = (): Delivery => ({ expected: 0, feedLost: 0, neverArrived: 0, extra: 0, fromSent: [], fromAnswer: [] });
+const noDelivery = (): Delivery => ({ expected: 0, unheard: 0, feedLost: 0, neverArrived: 0, extra: 0, fromSent: [], fromAnswer: [] });
 
 /**
  * Pairs each accepted move with the rival's event of the same seat, kind and cell, in order: one move, one
@@ -65,7 +67,11 @@ function deliveries(views: readonly View[], time: Timeline): { same: Delivery; a
           used.set(key, n + 1);
           const s = seen.get(key)?.[n];
           const listening = rival.subAt !== null && rival.subAt <= m.sentAt && rival.unsubAt >= m.answeredAt;
-          if (!inWindow(m.sentAt) || !listening) continue;
+          if (!inWindow(m.sentAt)) continue;
+          if (!listening) {
+            d.unheard++;
+            continue;
+          }
           d.expected++;
           if (!s || s.rtAt === null) d.feedLost++;
           if (!s || (s.rtAt === null && s.pollAt === null)) d.neverArrived++;
@@ -100,7 +106,7 @@ export interface RunInfo {
   pg: PgWindow | null;
 }
 
-const SHOWN = ['play', 'heartbeat', 'get_state', 'poll', 'quick_search', 'tz_report', 'bot_tick'];
+const SHOWN = ['play', 'heartbeat', 'get_state', 'poll', 'feed join', 'quick_search', 'tz_report', 'bot_tick'];
 
 function printDelivery(label: string | null, d: Delivery): void {
   if (label) console.log(`   ${label}`);
@@ -110,6 +116,7 @@ function printDelivery(label: string | null, d: Delivery): void {
   console.log(
     `    lost on the feed ${d.feedLost} of ${d.expected} moves (${pct(d.feedLost, d.expected)}), of which never read by the poll either ${d.neverArrived}; events no move accounts for ${d.extra}`,
   );
+  if (d.unheard > 0) console.log(`    not counted: ${d.unheard} moves sent while the rival's feed had not joined yet`);
 }
 
 function printDb(label: string, f: DbFigures, wallS: number): void {

@@ -47,7 +47,10 @@ const SERVERS = intEnv('BENCH_SERVERS', 1);
 const CORES = os.availableParallelism();
 const WORKERS = Math.min(PLAYERS, intEnv('BENCH_WORKERS', Math.max(1, Math.min(Math.floor(CORES / 3), Math.ceil(PLAYERS / 150)))));
 const MISS_CHANCE = 0.05;
-/** After the window, players listen for late events until their feeds have been quiet this long, within these bounds. */
+/**
+ * After the window, players listen for late events until their feeds have been quiet for this long, or for twice
+ * the slowest round trip they see meanwhile (a loaded server delivers in bursts), within these bounds.
+ */
 const QUIET_MS = 3000;
 const DRAIN_MIN_MS = 5000;
 const DRAIN_MAX_MS = 120_000;
@@ -159,18 +162,20 @@ function ask(s: Server, m: ToServer): void {
 }
 
 /** Waits until no worker's feeds have heard a row for a while: late events have come by then. Answers the seconds since the window, negative when they were still coming. */
-async function drain(heard: readonly number[], endAt: number, failed: Promise<unknown>): Promise<number> {
+async function drain(heard: readonly { rows: number; slowest: number }[], endAt: number, failed: Promise<unknown>): Promise<number> {
   let last = -1;
   let quietSince = now();
+  let quietMs = QUIET_MS;
   for (;;) {
     await Promise.race([sleep(500), failed]);
-    const total = heard.reduce((a, b) => a + b, 0);
+    const total = heard.reduce((a, h) => a + h.rows, 0);
+    quietMs = Math.max(quietMs, ...heard.map((h) => 2 * h.slowest));
     if (total !== last) {
       last = total;
       quietSince = now();
     }
     const since = now() - endAt;
-    if (since >= DRAIN_MIN_MS && now() - quietSince >= QUIET_MS) return since / 1000;
+    if (since >= DRAIN_MIN_MS && now() - quietSince >= quietMs) return since / 1000;
     if (since >= DRAIN_MAX_MS) return -since / 1000;
   }
 }
@@ -193,11 +198,11 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
 
   const goAt = now() + 500;
   const time: Timeline = { goAt, rampMs: RAMP_MS, measureAt: goAt + WARMUP_S * 1000, endAt: goAt + (WARMUP_S + SECONDS) * 1000 };
-  const heard = workers.map(() => 0);
+  const heard = workers.map(() => ({ rows: 0, slowest: 0 }));
   const done = workers.map((w, i) => {
     const go: ToWorker = { t: 'go', time };
     w.send(go);
-    w.on('message', (m: FromWorker) => void (m.t === 'heard' && (heard[i] = m.rows)));
+    w.on('message', (m: FromWorker) => void (m.t === 'heard' && (heard[i] = m)));
     return expect<FromWorker, WorkerReport>(w, `worker ${i + 1}`, WARMUP_S * 1000 + SECONDS * 1000 + DRAIN_MAX_MS + 180_000, (m) => (m.t === 'done' ? m.report : undefined));
   });
   // A failing worker ends the run at once rather than at the end of the window.

@@ -39,7 +39,10 @@ async function play(rec: Recorder, time: Timeline): Promise<void> {
   });
   let telling: ReturnType<typeof setInterval> | undefined;
   const ending = sleep(time.endAt - now()).then(() => {
-    telling = setInterval(() => send({ t: 'heard', rows: rec.rows }), 1000);
+    telling = setInterval(() => {
+      send({ t: 'heard', rows: rec.rows, slowest: rec.slowest });
+      rec.slowest = 0;
+    }, 1000);
     return { cpu: process.cpuUsage(cpu), lag: lag.stop() };
   });
   await Promise.all(players.map((p) => p.run()));
@@ -67,6 +70,7 @@ const rec: Recorder = {
   errors: {},
   views: [],
   rows: 0,
+  slowest: 0,
   drained: new Promise<void>((resolve) => (drain = resolve)),
 };
 process.on('message', (m: ToWorker) => {
