@@ -122,7 +122,7 @@ export class Player {
     const { time } = this.#rec;
     const snap = await this.#call('get_state', { p_match: match });
     if (!snap || snap.status !== 'live' || !Array.isArray(snap.giv)) return;
-    const v: View = { match, server: this.#server, seat: Number(snap.seat), team: Number(snap.team), subAt: null, unsubAt: 0, moves: [], seen: [], doubled: 0, drops: 0, ended: false };
+    const v: View = { match, server: this.#server, seat: Number(snap.seat), team: Number(snap.team), subAt: null, unsubAt: 0, moves: [], seen: [], doubled: 0, drops: 0, ended: false, joined: [] };
     const byId = new Map<number, View['seen'][number]>();
     const onFeed = new Set<number>();
     let over = false;
@@ -151,30 +151,39 @@ export class Player {
 
     let ch: Channel | null = null;
     let resub: ReturnType<typeof setTimeout> | undefined;
+    /** The open period of the current feed, while it is joined. */
+    let joinedNow: { from: number; to: number } | null = null;
+    const leave = (): void => {
+      if (joinedNow) joinedNow.to = now();
+      joinedNow = null;
+    };
     // Let go of before removal, so that its own closing does not count as a drop.
     const unsubscribe = (): void => {
       const old = ch;
       ch = null;
+      leave();
       if (old) this.#c.removeChannel(old);
     };
+    // As the page's feed: any state but SUBSCRIBED re-joins on a new channel after a pause, and that pause is not
+    // cancelled by a SUBSCRIBED coming late after a time-out, so such a feed is re-joined all the same.
     const subscribe = (): void => {
       unsubscribe();
       const mine: Channel = this.#c.channel(`m:${match}:${++this.#feeds}`, { changes: { table: 'match_events', filter: `match_id=eq.${match}` } });
       ch = mine;
       mine.onInsert((row) => take(row, 'rt'));
-      let joined = false;
       let t0: number | null = now();
       mine.subscribe((state) => {
         if (ch !== mine) return;
         if (t0 !== null) counts(this.#rec, 'feed join', t0, state === 'SUBSCRIBED' ? null : state);
         t0 = null;
         if (state === 'SUBSCRIBED') {
-          joined = true;
           v.subAt ??= now();
+          joinedNow = { from: now(), to: Infinity };
+          v.joined.push(joinedNow);
           return;
         }
-        if (joined) v.drops++;
-        joined = false;
+        if (joinedNow) v.drops++;
+        leave();
         clearTimeout(resub);
         resub = setTimeout(() => ch === mine && subscribe(), RESUB_MS);
       });
@@ -250,8 +259,9 @@ export class Player {
     stopBeat();
     stopPoll();
     clearTimeout(resub);
-    unsubscribe();
+    // Before the feed's own end, so that a feed kept to the end reads as kept.
     v.unsubAt = now();
+    unsubscribe();
     this.#rec.views.push(v);
   }
 }

@@ -94,6 +94,8 @@ export interface View {
   doubled: number;
   /** The feed left SUBSCRIBED after it had joined. */
   drops: number;
+  /** The periods a feed of the player was joined, from its SUBSCRIBED to its removal or loss. */
+  joined: { from: number; to: number }[];
   /** The match ended while the player was in it. */
   ended: boolean;
 }
@@ -151,6 +153,8 @@ export interface ServerReport {
   /** Database work of requests, by route; the rest (realtime fan-out and joins, sweeps) under `outside`. */
   routes: Record<string, RouteFigures>;
   outside: DbFigures;
+  /** Errors the server reported, by message. */
+  errors: Record<string, number>;
   poolSize: number;
 }
 

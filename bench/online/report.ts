@@ -23,8 +23,10 @@ function spread(values: readonly number[]): string {
 interface Delivery {
   /** Accepted moves sent in the window while a rival's feed was joined. */
   expected: number;
-  /** Moves of the window sent before the rival's feed had joined, or after it had stopped listening. */
+  /** Moves of the window sent while the rival had no joined feed. */
   unheard: number;
+  /** Moves whose event had not come when the rival's feed was replaced by a re-join or lost. */
+  cutOff: number;
   feedLost: number;
   neverArrived: number;
   /** Rival events of the window that no move of the mover accounts for. */
@@ -33,7 +35,7 @@ interface Delivery {
   fromAnswer: number[];
 }
 
-const noDelivery = (): Delivery => ({ expected: 0, unheard: 0, feedLost: 0, neverArrived: 0, extra: 0, fromSent: [], fromAnswer: [] });
+const noDelivery = (): Delivery => ({ expected: 0, unheard: 0, cutOff: 0, feedLost: 0, neverArrived: 0, extra: 0, fromSent: [], fromAnswer: [] });
 
 /**
  * Pairs each accepted move with the rival's event of the same seat, kind and cell, in order: one move, one
@@ -66,10 +68,16 @@ function deliveries(views: readonly View[], time: Timeline): { same: Delivery; a
           const n = used.get(key) ?? 0;
           used.set(key, n + 1);
           const s = seen.get(key)?.[n];
-          const listening = rival.subAt !== null && rival.subAt <= m.sentAt && rival.unsubAt >= m.answeredAt;
           if (!inWindow(m.sentAt)) continue;
-          if (!listening) {
+          const feed = rival.joined.find((p) => p.from <= m.sentAt && m.sentAt < p.to);
+          if (!feed) {
             d.unheard++;
+            continue;
+          }
+          // A feed the rival itself let go of before the event came is not the server's loss.
+          const kept = feed.to >= rival.unsubAt;
+          if (!kept && !(s && s.rtAt !== null && s.rtAt <= feed.to)) {
+            d.cutOff++;
             continue;
           }
           d.expected++;
@@ -116,7 +124,9 @@ function printDelivery(label: string | null, d: Delivery): void {
   console.log(
     `    lost on the feed ${d.feedLost} of ${d.expected} moves (${pct(d.feedLost, d.expected)}), of which never read by the poll either ${d.neverArrived}; events no move accounts for ${d.extra}`,
   );
-  if (d.unheard > 0) console.log(`    not counted: ${d.unheard} moves sent while the rival's feed had not joined yet`);
+  if (d.unheard + d.cutOff > 0) {
+    console.log(`    not counted: ${d.unheard} moves sent while the rival had no joined feed, ${d.cutOff} whose event had not come when the rival re-joined or lost its feed`);
+  }
 }
 
 function printDb(label: string, f: DbFigures, wallS: number): void {
@@ -196,6 +206,7 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
     printDb('all database calls', s.db, wallS);
     printDb('outside requests', s.outside, wallS);
     const engine = s.poolSize === 1 ? 'the embedded engine (one session)' : `a pool of ${s.poolSize}`;
+    for (const [what, n] of Object.entries(s.errors).sort((a, b) => b[1] - a[1]).slice(0, 3)) console.log(`    the server reported ${n}×: ${what.slice(0, 120)}`);
     console.log(`    database: some call outstanding ${pct(s.db.busyMs, s.wallMs, 1)} of the time, on ${engine}`);
   }
 

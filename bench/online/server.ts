@@ -28,6 +28,7 @@ const reqOf = new AsyncLocalStorage<ReqTally>();
 let all = emptyDb();
 let outside: DbFigures = emptyDb();
 let routes = new Map<string, RouteFigures>();
+let errors = new Map<string, number>();
 let outstanding = 0;
 let busySince = 0;
 
@@ -126,7 +127,9 @@ async function main(): Promise<void> {
   const config = readConfig(process.env);
   const raw = config.databaseUrl ? await openDb({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize }) : await openDb({ dataDir: MEMORY });
   let app: App | undefined;
+  let stopping = false;
   const stop = async (): Promise<void> => {
+    stopping = true;
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     await app?.close().catch(() => undefined);
@@ -139,7 +142,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop());
 
   await migrate(raw);
-  app = await buildApp({ config, db: timed(raw), servePages: false });
+  // Counted and shown once each rather than printed whole: a loaded server can report thousands.
+  const reportError = (err: unknown): void => {
+    if (stopping) return;
+    const what = err instanceof Error ? err.message : String(err);
+    errors.set(what, (errors.get(what) ?? 0) + 1);
+    if (errors.get(what) === 1) console.error('[server]', err instanceof Error ? (err.stack ?? what) : what);
+  };
+  app = await buildApp({ config, db: timed(raw), servePages: false, reportError });
   instrument(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -152,6 +162,7 @@ async function main(): Promise<void> {
       all = emptyDb();
       outside = emptyDb();
       routes = new Map();
+      errors = new Map();
       if (outstanding > 0) busySince = performance.now();
       markAt = performance.now();
       cpu = process.cpuUsage();
@@ -175,6 +186,7 @@ async function main(): Promise<void> {
         db: all,
         routes: Object.fromEntries(routes),
         outside,
+        errors: Object.fromEntries(errors),
         poolSize: raw.kind === 'postgres' ? config.dbPoolSize : 1,
       };
       send({ t: 'report', report });
