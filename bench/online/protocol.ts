@@ -1,4 +1,4 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 
 // The messages between the load tool and its worker and server processes, and the clock they share.
 
@@ -8,18 +8,20 @@ export const now = (): number => performance.timeOrigin + performance.now();
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 /** Event-loop delay sampled every 10 ms; what it reports beyond those 10 ms is the delay. */
-export function loopDelay(): { start(): void; stop(): { p99: number; max: number } } {
+export function loopDelay(): { start(): void; stop(): { p99: number; max: number; busy: number } } {
   const RESOLUTION_MS = 10;
   const h = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   const past = (ns: number): number => Math.max(0, ns / 1e6 - RESOLUTION_MS);
+  let from = nodePerformance.eventLoopUtilization();
   return {
     start() {
       h.reset();
       h.enable();
+      from = nodePerformance.eventLoopUtilization();
     },
     stop() {
       h.disable();
-      return { p99: past(h.percentile(99)), max: past(h.max) };
+      return { p99: past(h.percentile(99)), max: past(h.max), busy: nodePerformance.eventLoopUtilization(from).utilization };
     },
   };
 }
@@ -110,6 +112,8 @@ export interface WorkerReport {
   /** Event-loop delay of the worker over the window, ms. */
   lagP99: number;
   lagMax: number;
+  /** Share of the window the event loop was running something. */
+  loopBusy: number;
 }
 
 /** `heard`, every second after the window: rows received on the players' feeds so far, and the slowest round trip of that second. */
@@ -149,6 +153,7 @@ export interface ServerReport {
   rssMb: number;
   lagP99: number;
   lagMax: number;
+  loopBusy: number;
   db: DbFigures;
   /** Database work of requests, by route; the rest (realtime fan-out and joins, sweeps) under `outside`. */
   routes: Record<string, RouteFigures>;

@@ -191,7 +191,7 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
     }
     console.log(
       `  server ${i + 1} (pid ${s.pid}): CPU ${((s.cpuUserMs + s.cpuSystemMs) / 1000 / wallS).toFixed(2)} cores (user ${(s.cpuUserMs / 1000 / wallS).toFixed(2)}, system ${(s.cpuSystemMs / 1000 / wallS).toFixed(2)}); ` +
-        `event-loop delay p99 ${s.lagP99.toFixed(1)} ms, max ${s.lagMax.toFixed(0)} ms; ${s.rssMb.toFixed(0)} MB resident`,
+        `event loop busy ${pct(s.loopBusy, 1, 0)}, its delay p99 ${s.lagP99.toFixed(1)} ms, max ${s.lagMax.toFixed(0)} ms; ${s.rssMb.toFixed(0)} MB resident`,
     );
     console.log(`    ${'on the server (ms)'.padEnd(20)}   req/s   server p50    p99    tx p50    p99   wait p99   statement p99   db calls/req`);
     const routes = Object.entries(s.routes).sort((a, b) => b[1].ms.length - a[1].ms.length);
@@ -227,6 +227,7 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
   const workerCpu = reports.reduce((n, r) => n + r.cpuMs, 0) / 1000 / info.seconds;
   const lag = Math.max(...reports.map((r) => r.lagP99));
   const lagMax = Math.max(...reports.map((r) => r.lagMax));
-  console.log(`  workers: ${workerCpu.toFixed(2)} cores in all; worst event-loop delay p99 ${lag.toFixed(1)} ms, max ${lagMax.toFixed(0)} ms`);
-  if (lag > 50) console.log('    the workers themselves were slow: the round trips above include their delay (raise BENCH_WORKERS)');
+  const busy = Math.max(...reports.map((r) => r.loopBusy));
+  console.log(`  workers: ${workerCpu.toFixed(2)} cores in all; busiest event loop ${pct(busy, 1, 0)}, worst delay p99 ${lag.toFixed(1)} ms, max ${lagMax.toFixed(0)} ms`);
+  if (lag > 50 || busy > 0.8) console.log('    the workers themselves were slow: the round trips above include their delay (raise BENCH_WORKERS)');
 }

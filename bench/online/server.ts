@@ -183,6 +183,7 @@ async function main(): Promise<void> {
         rssMb: process.memoryUsage().rss / 2 ** 20,
         lagP99: delay.p99,
         lagMax: delay.max,
+        loopBusy: delay.busy,
         db: all,
         routes: Object.fromEntries(routes),
         outside,

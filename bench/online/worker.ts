@@ -59,6 +59,7 @@ async function play(rec: Recorder, time: Timeline): Promise<void> {
       cpuMs: (used.user + used.system) / 1000,
       lagP99: delay.p99,
       lagMax: delay.max,
+      loopBusy: delay.busy,
     },
   });
 }
