@@ -121,8 +121,12 @@ export class Player {
   async #play(match: string): Promise<void> {
     const { time } = this.#rec;
     const snap = await this.#call('get_state', { p_match: match });
-    if (!snap || snap.status !== 'live' || !Array.isArray(snap.giv)) return;
-    const v: View = { match, server: this.#server, seat: Number(snap.seat), team: Number(snap.team), subAt: null, unsubAt: 0, moves: [], seen: [], doubled: 0, drops: 0, ended: false, joined: [] };
+    if (!snap || snap.status !== 'live' || !Array.isArray(snap.giv)) {
+      // The search answers a live match again at once: not in a tight loop.
+      await sleep(SEARCH_GAP_MS);
+      return;
+    }
+    const v: View = { match, server: this.#server, seat: Number(snap.seat), team: Number(snap.team), unsubAt: 0, moves: [], seen: [], doubled: 0, drops: 0, ended: false, joined: [] };
     const byId = new Map<number, View['seen'][number]>();
     const onFeed = new Set<number>();
     let over = false;
@@ -177,7 +181,6 @@ export class Player {
         if (t0 !== null) counts(this.#rec, 'feed join', t0, state === 'SUBSCRIBED' ? null : state);
         t0 = null;
         if (state === 'SUBSCRIBED') {
-          v.subAt ??= now();
           joinedNow = { from: now(), to: Infinity };
           v.joined.push(joinedNow);
           return;

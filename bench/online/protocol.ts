@@ -86,8 +86,7 @@ export interface View {
   server: number;
   seat: number;
   team: number;
-  /** When the feed first answered SUBSCRIBED, and when the player stopped listening. */
-  subAt: number | null;
+  /** When the player stopped listening. */
   unsubAt: number;
   /** Every accepted move of this seat in this match, in the order sent. */
   moves: Move[];

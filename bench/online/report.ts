@@ -139,11 +139,12 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
   const { time } = info;
   const calls: Record<string, number[]> = {};
   const errors: Record<string, Record<string, number>> = {};
-  const views: View[] = [];
+  let views: View[] = [];
+  // Joined without spreading: a long run's lists are longer than a call may take arguments.
   for (const r of reports) {
-    for (const [k, v] of Object.entries(r.calls)) (calls[k] ??= []).push(...v);
+    for (const [k, v] of Object.entries(r.calls)) calls[k] = (calls[k] ?? []).concat(v);
     for (const [k, kinds] of Object.entries(r.errors)) for (const [why, n] of Object.entries(kinds)) (errors[k] ??= {})[why] = (errors[k]?.[why] ?? 0) + n;
-    views.push(...r.views);
+    views = views.concat(r.views);
   }
   const inWindow = (t: number): boolean => t >= time.measureAt && t < time.endAt;
   const moves = views.reduce((n, v) => n + v.moves.filter((m) => inWindow(m.sentAt)).length, 0);
@@ -180,7 +181,7 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
   } else printDelivery(null, same);
   const late = info.drainS < 0 ? `, and stopped after ${(-info.drainS).toFixed(0)} s while events were still arriving` : ` until their feeds had been quiet a while (${info.drainS.toFixed(0)} s)`;
   console.log(`    players listened after the window${late}`);
-  console.log(`    the same event twice on one feed: ${doubled}; feeds that dropped after joining: ${drops}; moves with no rival listening: ${unjoined}`);
+  console.log(`    the same event twice on one feed: ${doubled}; feeds that dropped after joining: ${drops}; moves whose rival never entered the match: ${unjoined}`);
 
   for (const [i, s] of info.servers.entries()) {
     const wallS = s.wallMs / 1000;

@@ -157,8 +157,11 @@ async function externalServers(): Promise<Server[]> {
   return out;
 }
 
-function ask(s: Server, m: ToServer): void {
-  s.child?.send(m);
+/** Sends `m` to a server of this tool's and waits for the answer `pick` accepts. */
+function ask<T>(child: ChildProcess, i: number, m: ToServer, pick: (m: FromServer) => T | undefined): Promise<T> {
+  const answer = expect<FromServer, T>(child, `server ${i + 1}`, 30_000, pick);
+  child.send(m);
+  return answer;
 }
 
 /** Waits until no worker's feeds have heard a row for a while: late events have come by then. Answers the seconds since the window, negative when they were still coming. */
@@ -212,7 +215,7 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
   try {
     await Promise.race([sleep(time.measureAt - now()), failed]);
     const cpuAt = servers.map((s) => (s.child ? null : s.pid === null ? null : cpuMsOf(s.pid)));
-    await Promise.all(servers.map((s, i) => (s.child ? (ask(s, { t: 'mark' }), expect<FromServer, true>(s.child, `server ${i + 1}`, 30_000, (m) => (m.t === 'marked' ? true : undefined))) : null)));
+    await Promise.all(servers.map((s, i) => s.child && ask(s.child, i, { t: 'mark' }, (m) => (m.t === 'marked' ? true : undefined))));
     const pgFrom: PgSnap | null = pg ? await pg.snap() : null;
     const markAt = now();
 
@@ -224,8 +227,7 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
           const from = cpuAt[i];
           return { pid: s.pid, cpuMs: cpu === null || from === null || from === undefined ? null : cpu - from, wallMs: now() - markAt };
         }
-        ask(s, { t: 'report' });
-        return expect<FromServer, ServerReport>(s.child, `server ${i + 1}`, 30_000, (m) => (m.t === 'report' ? m.report : undefined));
+        return ask(s.child, i, { t: 'report' }, (m) => (m.t === 'report' ? m.report : undefined));
       }),
     );
     let pgWindow: PgWindow | null = null;
