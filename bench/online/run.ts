@@ -5,12 +5,17 @@
 // round trips, the time from a move to the rival's feed event, feed events lost or doubled, the server's CPU
 // and database time, and PostgreSQL's commits. A benchmark: it prints figures and judges nothing.
 //
+// A move's event is timed from the mover's `play` request being sent, and again from its answer, to its first
+// arrival on the rival's feed; mover and rival are mostly in different processes, timed on the wall clock they
+// share. A move counts as lost when its event never came on a feed the rival held from the move to the end.
+//
 //   npm run bench:online                          embedded engine (and PostgreSQL when DATABASE_URL is set)
 //   .ci/postgres.sh npm run bench:online          both, on a throwaway PostgreSQL
 //
 // Settings (environment):
 //   BENCH_PLAYERS=40        players (an even number: they pair up)
-//   BENCH_SECONDS=60        measured window, after BENCH_WARMUP_S=15 s of sign-in-free warm-up (searches, first moves)
+//   BENCH_SECONDS=60        measured window, after BENCH_WARMUP_S=15 s of warm-up (searches, first moves); sign-in
+//                           comes before both
 //   BENCH_MOVE_MS=1200      a player's mean time between moves, ± 50 %
 //   BENCH_WORKERS           player processes; by default one per 150 players, at most a third of the cores
 //   BENCH_ENGINES           embedded,postgres (default: both that are available)
@@ -28,7 +33,7 @@ import { fileURLToPath } from 'node:url';
 import { engines, NO_POSTGRES, type Engine } from '../engines';
 import { PgWatch, type PgSnap, type PgWindow } from './pgstats';
 import { cpuMsOf, pidOfPort } from './proc';
-import { LIMITS, now, sleep, type FromServer, type FromWorker, type ServerReport, type Target, type Timeline, type ToServer, type ToWorker, type WorkerReport } from './protocol';
+import { LIMITS, now, sleep, type FromServer, type FromWorker, type Target, type Timeline, type ToServer, type ToWorker, type WorkerReport } from './protocol';
 import { printRun, type RunInfo } from './report';
 
 function intEnv(name: string, fallback: number, min = 1): number {
