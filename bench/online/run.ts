@@ -1,135 +1,280 @@
-// Live 1v1 matches at a human pace, played by simulated players through the page's own backend client
-// library: moves/s, `play` round trips and the time from a move to the rival's feed event.
-// Run by hand: node --import tsx bench/online/run.ts (through .ci/postgres.sh to add PostgreSQL).
-// Players and server share this process, so the figures include the clients' own work.
-import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
-import { createClient, type Client, type SocketCtor } from '../../game/online/backend/index';
-import { memoryStore } from '../../game/online/backend/entry';
-import { buildApp, type App } from '../../server/app';
-import { readConfig } from '../../server/config';
-import { migrate } from '../../server/db/migrate';
-import { onEachEngine } from '../engines';
-import type { Db } from '../../server/db/types';
-import { solve } from './solve';
+// Online load: live 1v1 quick matches at a human pace, played by guest players in worker processes of their
+// own through the page's backend client library, against server processes of their own, so each process's CPU
+// is its own. Each player does what the page does in a match: the snapshot, the realtime feed of the match's
+// events, the event-log poll every 2 s, the heartbeat every 4 s and moves (5 % wrong digits). Prints per-procedure
+// round trips, the time from a move to the rival's feed event, feed events lost or doubled, the server's CPU
+// and database time, and PostgreSQL's commits. A benchmark: it prints figures and judges nothing.
+//
+// A move's event is timed from the mover's `play` request being sent, and again from its answer, to its first
+// arrival on the rival's feed; mover and rival are mostly in different processes, timed on the wall clock they
+// share. A move counts as lost when its event never came on a feed the rival held from the move to the end.
+//
+//   npm run bench:online                          embedded engine (and PostgreSQL when DATABASE_URL is set)
+//   .ci/postgres.sh npm run bench:online          both, on a throwaway PostgreSQL
+//
+// Settings (environment):
+//   BENCH_PLAYERS=40        players (an even number: they pair up)
+//   BENCH_SECONDS=60        measured window, after BENCH_WARMUP_S=15 s of warm-up (searches, first moves); sign-in
+//                           comes before both
+//   BENCH_MOVE_MS=1200      a player's mean time between moves, ± 50 %
+//   BENCH_WORKERS           player processes; by default one per 150 players, at most a third of the cores
+//   BENCH_ENGINES           embedded,postgres (default: both that are available)
+//   BENCH_SERVERS=1         server processes on one PostgreSQL, on free ports; players are spread over them and
+//                           feed losses are told apart for rivals on the same and on another process
+//   DB_POOL_SIZE            connections of each server process (the server's own default otherwise)
+//   BENCH_URL               measure servers started elsewhere instead (comma-separated origins); the public key
+//                           from BENCH_KEY or each one's /config.json; CPU from BENCH_PID (comma-separated) or the
+//                           process listening on the port; PostgreSQL figures when DATABASE_URL names its database.
+//                           Such a server needs the rate limits raised: RATE_RPC_BURST, RATE_RPC_PER_SECOND,
+//                           RATE_GUESTS_PER_HOUR, RATE_REALTIME_JOINS_PER_MINUTE, RATE_REALTIME_FRAMES_PER_SECOND.
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { engines, NO_POSTGRES, type Engine } from '../engines';
+import { PgWatch, type PgSnap, type PgWindow } from './pgstats';
+import { cpuMsOf, pidOfPort } from './proc';
+import { LIMITS, now, sleep, type FromServer, type FromWorker, type Target, type Timeline, type ToServer, type ToWorker, type WorkerReport } from './protocol';
+import { printRun, type RunInfo } from './report';
 
-const LIMITS: Record<string, string> = {
-  RATE_RPC_BURST: '1000000000',
-  RATE_RPC_PER_SECOND: '1000000000',
-  RATE_GUESTS_PER_HOUR: '1000000000',
-  RATE_REALTIME_JOINS_PER_MINUTE: '1000000000',
-};
-const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 40);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-/** A human's time between moves: this mean, ±50 %. */
-const MOVE_MS = Number(process.env.BENCH_MOVE_MS ?? 1200);
+function intEnv(name: string, fallback: number, min = 1): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
+const PLAYERS = intEnv('BENCH_PLAYERS', 40, 2);
+const SECONDS = intEnv('BENCH_SECONDS', 60);
+const WARMUP_S = intEnv('BENCH_WARMUP_S', 15, 5);
+const MOVE_MS = intEnv('BENCH_MOVE_MS', 1200);
+const SERVERS = intEnv('BENCH_SERVERS', 1);
+const CORES = os.availableParallelism();
+const WORKERS = Math.min(PLAYERS, intEnv('BENCH_WORKERS', Math.max(1, Math.min(Math.floor(CORES / 3), Math.ceil(PLAYERS / 150)))));
 const MISS_CHANCE = 0.05;
+/**
+ * After the window, players listen for late events until their feeds have been quiet for this long, or for twice
+ * the slowest round trip they see meanwhile (a loaded server delivers in bursts), within these bounds.
+ */
+const QUIET_MS = 3000;
+const DRAIN_MIN_MS = 5000;
+const DRAIN_MAX_MS = 120_000;
+/** Players start searching over this part of the warm-up, not all in one instant. */
+const RAMP_MS = Math.min(5000, (WARMUP_S * 1000) / 3);
 
-type Obj = Record<string, unknown>;
+const children = new Set<ChildProcess>();
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-const ms = (v: number): string => `${v.toFixed(1)} ms`;
-const sleep = (t: number): Promise<void> => new Promise((r) => setTimeout(r, t));
-
-async function call(c: Client, name: string, args: Obj): Promise<Obj> {
-  const { data, error } = await c.rpc(name, args);
-  if (error || data === null) throw new Error(`${name} failed: ${JSON.stringify(error)}`);
-  return data as Obj;
-}
-
-interface Figures {
-  plays: number[];
-  rival: number[];
-  moves: number;
+function start(file: string, env: NodeJS.ProcessEnv): ChildProcess {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
 }
 
-/** Send times of moves not yet seen by the rival, by match, seat and cell. */
-const sent = new Map<string, number>();
-
-async function playMatch(c: Client, match: string, until: number, fig: Figures, n: number): Promise<void> {
-  const snap = await call(c, 'get_state', { p_match: match });
-  const seat = snap.seat as number;
-  const sol = solve(snap.giv as number[]);
-  const mine = new Set((snap.cur as number[]).flatMap((v, i) => (v !== 0 ? [i] : [])));
-  const ch = c.channel(`m:${match}:${n}`, { changes: { table: 'match_events', filter: `match_id=eq.${match}` } });
-  ch.onInsert((row) => {
-    if (row.kind !== 'fill' && row.kind !== 'miss') return;
-    if (row.seat === seat) return;
-    const key = `${match}:${String(row.seat)}:${String((row.payload as Obj).cell)}`;
-    const at = sent.get(key);
-    if (at !== undefined) {
-      fig.rival.push(performance.now() - at);
-      sent.delete(key);
-    }
-  });
-  await new Promise<void>((resolve) => ch.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
-  const starts = snap.starts as number;
-  await sleep(Math.max(0, starts - Date.now()));
-  while (Date.now() < until) {
-    await sleep(MOVE_MS * (0.5 + Math.random()));
-    const open = sol.flatMap((_, i) => (mine.has(i) ? [] : [i]));
-    if (open.length === 0) break;
-    const cell = open[Math.floor(Math.random() * open.length)]!;
-    const digit = Math.random() < MISS_CHANCE ? (sol[cell]! % 9) + 1 : sol[cell]!;
-    const t0 = performance.now();
-    sent.set(`${match}:${seat}:${cell}`, t0);
-    const a = await call(c, 'play', { p_match: match, p_cell: cell, p_digit: digit });
-    fig.plays.push(performance.now() - t0);
-    fig.moves++;
-    if (a.correct === true || a.err === 'filled') mine.add(cell);
-    if (a.err === 'over') break;
-    if (a.err === 'frozen') await sleep(Number(a.until) * 1000 - Date.now());
-    if (typeof a.lock_ms === 'number' && a.lock_ms > 0) await sleep(a.lock_ms);
-  }
-  c.removeChannel(ch);
-}
-
-async function bench(name: string, db: Db): Promise<void> {
-  let app: App | undefined;
-  const clients: Client[] = [];
-  try {
-    await migrate(db);
-    app = await buildApp({ config: readConfig(LIMITS), db, servePages: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < PLAYERS; i++) {
-      const c = createClient(base, app.services.keys.dbKey, { storage: memoryStore(), WebSocket: WebSocket as unknown as SocketCtor, autoRefresh: false });
-      const s = await c.auth.signInAnonymously();
-      if (!s.session) throw new Error('sign-in failed');
-      await call(c, 'ensure_profile', {});
-      clients.push(c);
-    }
-    // Pairs form as they search, as in a busy queue.
-    const matches: string[] = [];
-    for (const c of clients) {
-      let a = await call(c, 'quick_search', { p_mode: 'daily', p_gen: null });
-      while (!a.match_id) {
-        const other = clients[clients.indexOf(c) + 1];
-        if (!other) throw new Error('odd number of players');
-        await call(other, 'quick_search', { p_mode: 'daily', p_gen: null });
-        a = await call(c, 'quick_search', { p_mode: 'daily', p_gen: a.gen });
+/** The first message `pick` accepts; a `failed` message, an exit or the time running out rejects. */
+function expect<M extends { t: string }, T>(child: ChildProcess, what: string, timeoutMs: number, pick: (m: M) => T | undefined): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    const onMessage = (m: M): void => {
+      if (m.t === 'failed') {
+        done();
+        reject(new Error(`${what}: ${(m as unknown as { error: string }).error}`));
+        return;
       }
-      matches.push(String(a.match_id));
+      const v = pick(m);
+      if (v === undefined) return;
+      done();
+      resolve(v);
+    };
+    const onExit = (code: number | null): void => {
+      done();
+      reject(new Error(`${what}: the process ended (${code})`));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`${what}: no answer in ${Math.round(timeoutMs / 1000)} s`));
+    }, timeoutMs);
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+/** Ends every process this tool started: first by letting go of it, then by force. */
+async function endChildren(): Promise<void> {
+  const list = [...children];
+  for (const c of list) if (c.connected) c.disconnect();
+  const exited = list.map((c) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r()))));
+  const late = setTimeout(() => {
+    for (const c of list) if (c.exitCode === null && c.signalCode === null && c.pid) process.kill(c.pid, 'SIGKILL');
+  }, 10_000);
+  await Promise.all(exited);
+  clearTimeout(late);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`\n${signal}: ending the worker and server processes…`);
+    void endChildren().finally(() => process.exit(130));
+  });
+}
+
+interface Server {
+  target: Target;
+  child: ChildProcess | null;
+  /** For servers started elsewhere: the process to read CPU from. */
+  pid: number | null;
+}
+
+async function startServers(engine: Engine, n: number): Promise<Server[]> {
+  const out: Server[] = [];
+  // One after another, so the first one alone migrates a fresh database.
+  for (let i = 0; i < n; i++) {
+    const child = start('./server.ts', { ...process.env, ...LIMITS, DATABASE_URL: engine.databaseUrl ?? '' });
+    const { port, key } = await expect<FromServer, { port: number; key: string }>(child, `server ${i + 1}`, 120_000, (m) => (m.t === 'ready' ? m : undefined));
+    out.push({ target: { url: `http://127.0.0.1:${port}`, key }, child, pid: child.pid ?? null });
+  }
+  return out;
+}
+
+async function externalServers(): Promise<Server[]> {
+  const urls = process.env.BENCH_URL!.split(',').map((u) => new URL(u.trim()).origin);
+  const pids = (process.env.BENCH_PID ?? '').split(',').filter((p) => p.trim() !== '').map(Number);
+  const out: Server[] = [];
+  for (const [i, url] of urls.entries()) {
+    let key = process.env.BENCH_KEY;
+    if (!key) {
+      const res = await fetch(`${url}/config.json`);
+      if (!res.ok) throw new Error(`${url}/config.json answered ${res.status}; set BENCH_KEY`);
+      key = String(((await res.json()) as { DB_KEY?: unknown }).DB_KEY ?? '');
     }
-    const fig: Figures = { plays: [], rival: [], moves: 0 };
-    const t0 = Date.now() + 4000;
-    const until = t0 + SECONDS * 1000;
-    await Promise.all(clients.map((c, i) => playMatch(c, matches[i]!, until, fig, i)));
-    const elapsed = (Date.now() - t0) / 1000;
-    fig.plays.sort((x, y) => x - y);
-    fig.rival.sort((x, y) => x - y);
-    console.log(`\n${name}: ${PLAYERS} players in ${new Set(matches).size} live 1v1 matches, one move per ${MOVE_MS} ms ± 50 % each, ${elapsed.toFixed(1)} s`);
-    console.log(`  moves/s       ${(fig.moves / elapsed).toFixed(1)}   (${fig.moves} moves)`);
-    console.log(`  play          p50 ${ms(percentile(fig.plays, 50))}   p99 ${ms(percentile(fig.plays, 99))}`);
-    console.log(`  rival event   p50 ${ms(percentile(fig.rival, 50))}   p99 ${ms(percentile(fig.rival, 99))}   (${fig.rival.length} seen)`);
-  } finally {
-    for (const c of clients) c.close();
-    await app?.close();
-    await db.close();
+    const u = new URL(url);
+    const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80));
+    const local = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+    out.push({ target: { url, key }, child: null, pid: pids[i] ?? (local ? pidOfPort(port) : null) });
+  }
+  return out;
+}
+
+/** Sends `m` to a server of this tool's and waits for the answer `pick` accepts. */
+function ask<T>(child: ChildProcess, i: number, m: ToServer, pick: (m: FromServer) => T | undefined): Promise<T> {
+  const answer = expect<FromServer, T>(child, `server ${i + 1}`, 30_000, pick);
+  child.send(m);
+  return answer;
+}
+
+/** Waits until no worker's feeds have heard a row for a while: late events have come by then. Answers the seconds since the window, negative when they were still coming. */
+async function drain(heard: readonly { rows: number; slowest: number }[], endAt: number, failed: Promise<unknown>): Promise<number> {
+  let last = -1;
+  let quietSince = now();
+  let quietMs = QUIET_MS;
+  for (;;) {
+    await Promise.race([sleep(500), failed]);
+    const total = heard.reduce((a, h) => a + h.rows, 0);
+    quietMs = Math.max(quietMs, ...heard.map((h) => 2 * h.slowest));
+    if (total !== last) {
+      last = total;
+      quietSince = now();
+    }
+    const since = now() - endAt;
+    if (since >= DRAIN_MIN_MS && now() - quietSince >= quietMs) return since / 1000;
+    if (since >= DRAIN_MAX_MS) return -since / 1000;
   }
 }
 
-onEachEngine(`Node ${process.version}`, bench);
+async function measure(title: string, servers: Server[], pgUrl: string | undefined, mayCreate: boolean): Promise<void> {
+  const targets = servers.map((s) => s.target);
+  const workers = Array.from({ length: WORKERS }, () => start('./worker.ts', process.env));
+  const t0 = now();
+  await Promise.all(
+    workers.map((w, i) => {
+      const plan: ToWorker = {
+        t: 'plan',
+        plan: { targets, players: Array.from({ length: PLAYERS }, (_, n) => n).filter((n) => n % WORKERS === i), moveMs: MOVE_MS, missChance: MISS_CHANCE },
+      };
+      w.send(plan);
+      return expect<FromWorker, true>(w, `worker ${i + 1} signing in`, 600_000, (m) => (m.t === 'ready' ? true : undefined));
+    }),
+  );
+  const signInS = (now() - t0) / 1000;
+
+  const goAt = now() + 500;
+  const time: Timeline = { goAt, rampMs: RAMP_MS, measureAt: goAt + WARMUP_S * 1000, endAt: goAt + (WARMUP_S + SECONDS) * 1000 };
+  const heard = workers.map(() => ({ rows: 0, slowest: 0 }));
+  const done = workers.map((w, i) => {
+    const go: ToWorker = { t: 'go', time };
+    w.send(go);
+    w.on('message', (m: FromWorker) => void (m.t === 'heard' && (heard[i] = m)));
+    return expect<FromWorker, WorkerReport>(w, `worker ${i + 1}`, WARMUP_S * 1000 + SECONDS * 1000 + DRAIN_MAX_MS + 180_000, (m) => (m.t === 'done' ? m.report : undefined));
+  });
+  // A failing worker ends the run at once rather than at the end of the window.
+  const failed = Promise.all(done).then(() => null);
+
+  const pg = pgUrl ? await PgWatch.open(pgUrl, mayCreate) : null;
+  try {
+    await Promise.race([sleep(time.measureAt - now()), failed]);
+    const cpuAt = servers.map((s) => (s.child ? null : s.pid === null ? null : cpuMsOf(s.pid)));
+    await Promise.all(servers.map((s, i) => s.child && ask(s.child, i, { t: 'mark' }, (m) => (m.t === 'marked' ? true : undefined))));
+    const pgFrom: PgSnap | null = pg ? await pg.snap() : null;
+    const markAt = now();
+
+    await Promise.race([sleep(time.endAt - now()), failed]);
+    const reports = await Promise.all(
+      servers.map(async (s, i): Promise<RunInfo['servers'][number]> => {
+        if (!s.child) {
+          const cpu = s.pid === null ? null : cpuMsOf(s.pid);
+          const from = cpuAt[i];
+          return { pid: s.pid, cpuMs: cpu === null || from === null || from === undefined ? null : cpu - from, wallMs: now() - markAt };
+        }
+        return ask(s.child, i, { t: 'report' }, (m) => (m.t === 'report' ? m.report : undefined));
+      }),
+    );
+    let pgWindow: PgWindow | null = null;
+    if (pg && pgFrom) pgWindow = pg.window(pgFrom, await pg.snap());
+    const drainS = await drain(heard, time.endAt, failed);
+    for (const w of workers) w.send({ t: 'stop' } satisfies ToWorker);
+    const workerReports = await Promise.all(done);
+    printRun({ title, players: PLAYERS, workers: WORKERS, seconds: SECONDS, warmupS: WARMUP_S, moveMs: MOVE_MS, signInS, time, drainS, servers: reports, pg: pgWindow }, workerReports);
+  } finally {
+    await pg?.close().catch(() => undefined);
+    for (const w of workers) if (w.connected) w.disconnect();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Node ${process.version}; ${CORES} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (other work on this machine shows in the figures)`);
+  if (process.env.BENCH_URL) {
+    await measure(`servers at ${process.env.BENCH_URL}`, await externalServers(), process.env.DATABASE_URL, false);
+    return;
+  }
+  const wanted = (process.env.BENCH_ENGINES ?? 'embedded,postgres').split(',').map((s) => s.trim());
+  const list = engines().filter((e) => wanted.includes(e.databaseUrl ? 'postgres' : 'embedded'));
+  for (const engine of list) {
+    // Each embedded server holds its own database, so players of two of them could never meet.
+    const n = engine.databaseUrl ? SERVERS : 1;
+    if (!engine.databaseUrl && SERVERS > 1) console.log('\nThe embedded engine runs one server process: BENCH_SERVERS applies to PostgreSQL only');
+    const servers = await startServers(engine, n);
+    try {
+      await measure(`${engine.name}, ${n} server process${n === 1 ? '' : 'es'}`, servers, engine.databaseUrl, true);
+    } finally {
+      await endChildren();
+    }
+  }
+  if (!process.env.DATABASE_URL && wanted.includes('postgres')) console.log(NO_POSTGRES);
+}
+
+main()
+  .catch(async (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    await endChildren();
+    process.exit();
+  });
