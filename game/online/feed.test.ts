@@ -128,6 +128,35 @@ describe('resubscribing', () => {
   });
 });
 
+describe('a join that answers late', () => {
+  it('keeps the feed that joined after its time-out instead of joining again', async () => {
+    vi.useFakeTimers();
+    const real = db;
+    const made: ((state: string) => void)[] = [];
+    const query = { select: () => query, eq: () => query, gt: () => query, order: () => query, limit: () => Promise.resolve({ data: [], error: null }) };
+    const fake = {
+      channel: () => {
+        const ch = { onInsert: () => ch, subscribe: (fn: (state: string) => void) => (made.push(fn), ch) };
+        return ch;
+      },
+      removeChannel: () => {},
+      from: () => query,
+    };
+    try {
+      setDb(fake as never);
+      subscribe('m1');
+      made[0]!('TIMED_OUT');
+      made[0]!('SUBSCRIBED');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(made).toHaveLength(1);
+      expect(NET!.chOk).toBe(true);
+    } finally {
+      setDb(real);
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('snapshot re-reads', () => {
   const giv = new Array<number>(81).fill(0);
   const cur = (d: number) => {

@@ -67,6 +67,9 @@ export function subscribe(mid: string): void {
   ch.subscribe((state) => {
     if (!current(n, mid) || n.ch !== ch) return;
     if (state === 'SUBSCRIBED') {
+      // A join that answered after its time-out is kept: the re-join it scheduled would only throw it away.
+      linkTimers.cancel(n.reT);
+      n.reT = undefined;
       n.chOk = true;
       void catchUp();
       return;

@@ -163,7 +163,10 @@ export function createRealtime(d: RealtimeDeps): Realtime {
   }
 
   function drop(s: SocketLike): void {
-    s.onopen = s.onmessage = s.onclose = s.onerror = null;
+    s.onopen = s.onmessage = s.onclose = null;
+    // Some socket implementations (ws in Node) raise an error when a socket still connecting is closed; with no
+    // listener that error would end the process.
+    s.onerror = () => {};
     try {
       s.close();
     } catch {
