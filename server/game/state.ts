@@ -168,11 +168,12 @@ export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
     ]);
     g.loaded = writable(m);
   }
+  // Presence is also written outside the match lock (markSeen): never move it back.
   for (const n of g.changed) {
     const s = g.seats.find((x) => x.seat === n)!;
     await q.query(
       `UPDATE match_seats SET left_match = $3, sub = $4, combo = $5, best_combo = $6, mist = $7, frozen_until = $8,
-         knocked_out = $9, pts = $10, cells = $11, firsts = $12, due = $13, seen_at = $14, lsnap = $15::jsonb, quit_answer = $16::jsonb
+         knocked_out = $9, pts = $10, cells = $11, firsts = $12, due = $13, seen_at = GREATEST(seen_at, $14), lsnap = $15::jsonb, quit_answer = $16::jsonb
        WHERE match_id = $1 AND seat = $2`,
       [
         m.id,
