@@ -12,6 +12,16 @@ export interface MatchEvent {
   payload?: object;
 }
 
+/** The matches whose row lock a transaction holds, by the transaction's handle: one handle per transaction. */
+const held = new WeakMap<Queryable, Set<string>>();
+
+/** The set of matches `q`'s transaction has locked; whoever takes a match row lock adds it. */
+export function heldMatches(q: Queryable): Set<string> {
+  let set = held.get(q);
+  if (!set) held.set(q, (set = new Set()));
+  return set;
+}
+
 /**
  * Appends events of one transaction. The first event of a match takes that match's row lock, so rows of
  * one match commit in id order whichever server process writes them; committed rows are announced by
@@ -19,10 +29,11 @@ export interface MatchEvent {
  */
 export class EventLog {
   readonly #q: Queryable;
-  readonly #locked = new Set<string>();
+  readonly #locked: Set<string>;
 
   constructor(q: Queryable) {
     this.#q = q;
+    this.#locked = heldMatches(q);
   }
 
   async append(e: MatchEvent): Promise<number> {

@@ -1,9 +1,16 @@
 import { seatTeam, type Side } from '../../core/index';
 import type { Queryable } from '../db/types';
 import { byAccount, chargeLeaver, endMatch, markLeft, type Emit } from './finish';
-import type { Locked, SeatRow } from './state';
+import type { Locked, MatchRow, SeatRow } from './state';
 
-const humanIn = (s: SeatRow): boolean => s.account_id !== null && !s.left_match;
+/** What away times are reckoned from. */
+export interface Attendance {
+  m: Pick<MatchRow, 'status' | 'starts'>;
+  seats: Pick<SeatRow, 'seat' | 'account_id' | 'left_match' | 'seen_at'>[];
+}
+type Seen = Attendance['seats'][number];
+
+const humanIn = (s: Seen): boolean => s.account_id !== null && !s.left_match;
 
 /** Any call of a player for a live match marks the player present. */
 export function markPresent(g: Locked, me: SeatRow, now: number): void {
@@ -13,28 +20,64 @@ export function markPresent(g: Locked, me: SeatRow, now: number): void {
 }
 
 /**
+ * Marks the caller present in a live match it has not left, with its own seat row alone: the match row lock
+ * stays with the calls that change the match. The first seat the account holds, as `seatOfAccount` finds it.
+ */
+export async function markSeen(q: Queryable, match: string, uid: string, now: number): Promise<void> {
+  await q.query(
+    `UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
+      WHERE match_id = $1 AND NOT left_match
+        AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
+        AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND status = 'live')`,
+    [match, uid, now],
+  );
+}
+
+/**
+ * The match's status and its seats' presence in one statement, so of one moment, without waiting for its lock:
+ * enough for an answer, never for a decision. Null when there is no such match.
+ */
+export async function readAttendance(q: Queryable, match: string): Promise<Attendance | null> {
+  const { rows } = await q.query<{ status: MatchRow['status']; starts: unknown; seat: unknown; account_id: string | null; left_match: boolean | null; seen_at: unknown }>(
+    `SELECT m.status, m.starts, s.seat, s.account_id, s.left_match, s.seen_at
+       FROM matches m LEFT JOIN match_seats s ON s.match_id = m.id
+      WHERE m.id = $1 ORDER BY s.seat`,
+    [match],
+  );
+  const first = rows[0];
+  if (!first) return null;
+  const ms = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+  return {
+    m: { status: first.status, starts: ms(first.starts) },
+    seats: rows
+      .filter((r) => r.seat !== null)
+      .map((r) => ({ seat: Number(r.seat), account_id: r.account_id ?? null, left_match: r.left_match === true, seen_at: ms(r.seen_at) })),
+  };
+}
+
+/**
  * Whole seconds a seat has been away; COMs and left seats never are. A human who has not called yet counts
  * from the round start, so nobody is away during the VS countdown.
  */
-export function awayS(g: Locked, s: SeatRow, now: number): number {
+export function awayS(g: Attendance, s: Seen, now: number): number {
   if (!humanIn(s)) return 0;
   const since = s.seen_at ?? g.m.starts ?? now;
   return Math.max(0, Math.floor((now - since) / 1000));
 }
 
 /** Per seat away seconds. */
-export function idles(g: Locked, now: number): number[] {
+export function idles(g: Attendance, now: number): number[] {
   return g.seats.map((s) => awayS(g, s, now));
 }
 
 /** A side's away time: the least of its non-left humans', 0 when it has none (COMs are never away). */
-export function sideAwayS(g: Locked, team: Side, now: number): number {
+export function sideAwayS(g: Attendance, team: Side, now: number): number {
   const own = g.seats.filter((s) => seatTeam(s.seat) === team && humanIn(s));
   return own.length === 0 ? 0 : Math.min(...own.map((s) => awayS(g, s, now)));
 }
 
 /** True when the side still holds a human who has not left. */
-export function hasHumans(g: Locked, team: Side): boolean {
+export function hasHumans(g: Attendance, team: Side): boolean {
   return g.seats.some((s) => seatTeam(s.seat) === team && humanIn(s));
 }
 

@@ -1,5 +1,6 @@
 import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
 import type { Queryable } from '../db/types';
+import { heldMatches } from './events';
 
 /** Both teams' boards of a live or finished match. Holds the solution: never sent as it is. */
 export interface Board {
@@ -65,11 +66,64 @@ export interface Locked {
   m: MatchRow;
   seats: SeatRow[];
   changed: Set<number>;
-  /** The match row's writable fields as loaded, so that a read-only call writes nothing back. */
-  loaded: string;
+  /** The match row's writable columns as last read or written, so that only what changed is written back. */
+  loaded: Cols;
+  /** The same of each seat, by seat. */
+  loadedSeats: Map<number, Cols>;
 }
 
-const writable = (m: MatchRow): string => JSON.stringify([m.status, m.board, m.result, m.ended_at, m.com_due]);
+/** Per writable column: its value as compared (JSON) and as bound. */
+type Cols = Map<string, { json: string; param: unknown }>;
+
+const MATCH_COLS: Record<string, (m: MatchRow) => unknown> = {
+  status: (m) => m.status,
+  board: (m) => m.board,
+  result: (m) => m.result,
+  ended_at: (m) => m.ended_at,
+  com_due: (m) => m.com_due,
+};
+const SEAT_COLS: Record<string, (s: SeatRow) => unknown> = {
+  left_match: (s) => s.left_match,
+  sub: (s) => s.sub,
+  combo: (s) => s.combo,
+  best_combo: (s) => s.best_combo,
+  mist: (s) => s.mist,
+  frozen_until: (s) => s.frozen_until,
+  knocked_out: (s) => s.knocked_out,
+  pts: (s) => s.pts,
+  cells: (s) => s.cells,
+  firsts: (s) => s.firsts,
+  due: (s) => s.due,
+  seen_at: (s) => s.seen_at,
+  lsnap: (s) => s.lsnap,
+  quit_answer: (s) => s.quit_answer,
+};
+const JSONB = new Set(['board', 'result', 'lsnap', 'quit_answer']);
+
+function colsOf<T>(row: T, cols: Record<string, (r: T) => unknown>): Cols {
+  const out: Cols = new Map();
+  for (const [name, get] of Object.entries(cols)) {
+    const v = get(row) ?? null;
+    const json = JSON.stringify(v);
+    out.set(name, { json, param: JSONB.has(name) && v !== null ? json : v });
+  }
+  return out;
+}
+
+/** `SET` terms and parameters (numbered from `$first`) of the columns whose values differ from `before`. */
+function changes(now: Cols, before: Cols | undefined, first: number): { set: string[]; params: unknown[] } {
+  const set: string[] = [];
+  const params: unknown[] = [];
+  for (const [name, { json, param }] of now) {
+    if (before?.get(name)?.json === json) continue;
+    const p = `$${first + params.length}`;
+    // Presence is also written outside the match lock (markSeen): never move it back.
+    if (name === 'seen_at') set.push(`seen_at = GREATEST(seen_at, ${p})`);
+    else set.push(`${name} = ${p}${JSONB.has(name) ? '::jsonb' : ''}`);
+    params.push(param);
+  }
+  return { set, params };
+}
 
 const num = (v: unknown): number => Number(v);
 const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
@@ -128,7 +182,10 @@ export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: b
   if (!rows[0]) return null;
   const seats = await q.query('SELECT * FROM match_seats WHERE match_id = $1 ORDER BY seat', [id]);
   const m = matchOf(rows[0]);
-  return { m, seats: seats.rows.map(seatOf), changed: new Set(), loaded: writable(m) };
+  const seatRows = seats.rows.map(seatOf);
+  // Held to the transaction's end: its event log need not take it again.
+  heldMatches(q).add(id);
+  return { m, seats: seatRows, changed: new Set(), loaded: colsOf(m, MATCH_COLS), loadedSeats: new Map(seatRows.map((s) => [s.seat, colsOf(s, SEAT_COLS)])) };
 }
 
 /** The seat `uid` holds in the match, if any. */
@@ -152,47 +209,21 @@ export function comPlays(s: SeatRow): boolean {
   return s.bot || s.sub;
 }
 
-/** Writes the match row and the changed seats back. */
+/** Writes back the columns that changed of the match row and of the changed seats. */
 export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
   const m = g.m;
   const active = g.seats.filter((s) => comPlays(s) && !s.knocked_out && s.due !== null);
   m.com_due = m.status === 'live' && active.length > 0 ? Math.min(...active.map((s) => s.due!)) : null;
-  if (writable(m) !== g.loaded) {
-    await q.query('UPDATE matches SET status = $2, board = $3::jsonb, result = $4::jsonb, ended_at = $5, com_due = $6 WHERE id = $1', [
-      m.id,
-      m.status,
-      m.board === null ? null : JSON.stringify(m.board),
-      m.result === null ? null : JSON.stringify(m.result),
-      m.ended_at,
-      m.com_due,
-    ]);
-    g.loaded = writable(m);
-  }
+  const mine = colsOf(m, MATCH_COLS);
+  const row = changes(mine, g.loaded, 2);
+  if (row.set.length > 0) await q.query(`UPDATE matches SET ${row.set.join(', ')} WHERE id = $1`, [m.id, ...row.params]);
+  g.loaded = mine;
   for (const n of g.changed) {
     const s = g.seats.find((x) => x.seat === n)!;
-    await q.query(
-      `UPDATE match_seats SET left_match = $3, sub = $4, combo = $5, best_combo = $6, mist = $7, frozen_until = $8,
-         knocked_out = $9, pts = $10, cells = $11, firsts = $12, due = $13, seen_at = $14, lsnap = $15::jsonb, quit_answer = $16::jsonb
-       WHERE match_id = $1 AND seat = $2`,
-      [
-        m.id,
-        s.seat,
-        s.left_match,
-        s.sub,
-        s.combo,
-        s.best_combo,
-        s.mist,
-        s.frozen_until,
-        s.knocked_out,
-        s.pts,
-        s.cells,
-        s.firsts,
-        s.due,
-        s.seen_at,
-        s.lsnap === null ? null : JSON.stringify(s.lsnap),
-        s.quit_answer === null ? null : JSON.stringify(s.quit_answer),
-      ],
-    );
+    const cols = colsOf(s, SEAT_COLS);
+    const seat = changes(cols, g.loadedSeats.get(n), 3);
+    if (seat.set.length > 0) await q.query(`UPDATE match_seats SET ${seat.set.join(', ')} WHERE match_id = $1 AND seat = $2`, [m.id, s.seat, ...seat.params]);
+    g.loadedSeats.set(n, cols);
   }
   g.changed.clear();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test/app';
+import { testApp, type TestApp } from '../test/app';
 import { Clock, events, liveMatch, player } from '../test/match';
 
 type Answer = Record<string, unknown>;
@@ -70,6 +70,58 @@ describe('heartbeat', () => {
     expect(await beat(a.access_token)).toEqual({ status: 'done', lft: [false, true] });
     await t.db.query("UPDATE matches SET status = 'cancelled' WHERE id = $1", [match]);
     expect(await beat(a.access_token)).toEqual({ status: 'cancelled' });
+  });
+});
+
+describe('heartbeat without the match lock', () => {
+  const seen = async (t: TestApp, match: string) =>
+    (await t.db.query('SELECT seen_at FROM match_seats WHERE match_id = $1 ORDER BY seat', [match])).rows.map((r) => (r.seen_at === null ? null : Number(r.seen_at)));
+
+  it.skipIf(!process.env.DATABASE_URL)('answers while another transaction holds the match row lock', async () => {
+    const { t, clock, a, match, beat } = await setup();
+    clock.advance(4000 + 10_000);
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    let pid!: number;
+    const taken = new Promise<void>((resolve) => {
+      void t.db
+        .tx(async (q) => {
+          pid = Number((await q.query('SELECT pg_backend_pid() AS pid')).rows[0]!.pid);
+          await q.query('SELECT 1 FROM matches WHERE id = $1 FOR UPDATE', [match]);
+          resolve();
+          await hold;
+        })
+        .catch(() => undefined);
+    });
+    await taken;
+    const answer = beat(a.access_token);
+    let done = false;
+    void answer.finally(() => (done = true));
+    let blocked = false;
+    while (!done && !blocked) {
+      const { rows } = await t.db.query('SELECT 1 FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))', [pid]);
+      blocked = rows.length > 0;
+    }
+    release();
+    expect(blocked).toBe(false);
+    expect(await answer).toEqual({ status: 'live', idle: 10, grace: 90, idles: [0, 10], lft: [false, false] });
+  });
+
+  it('never moves presence back, and writes none for a left seat or an ended match', async () => {
+    const { t, clock, a, b, match, call, beat } = await setup();
+    const start = clock.advance(4000 + 10_000);
+    await beat(b.access_token);
+    // A move that read the clock before that beat and commits after it.
+    clock.t = start - 1_000;
+    await call('play', { p_match: match, p_cell: 81, p_digit: 1 }, b.access_token);
+    expect(await seen(t, match)).toEqual([null, start]);
+
+    clock.t = start + 5_000;
+    await call('forfeit', { p_match: match }, b.access_token);
+    clock.advance(5_000);
+    await beat(a.access_token);
+    await beat(b.access_token);
+    expect(await seen(t, match)).toEqual([null, start]);
   });
 });
 

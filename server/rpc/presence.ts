@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { seatTeam } from '../../core/index';
-import { hasHumans, idleWin, idles, markPresent, sideAwayS } from '../game/presence';
-import { saveMatch, type Locked } from '../game/state';
+import { hasHumans, idleWin, idles, markPresent, markSeen, readAttendance, sideAwayS, type Attendance } from '../game/presence';
+import { saveMatch } from '../game/state';
 import { isUuid } from '../ids';
 import { BAD, uuid } from './args';
 import { procedure, ranged } from './procedure';
 import { notPlayer, seated } from './seated';
 
-const lft = (g: Locked): boolean[] => g.seats.map((s) => s.left_match);
+const lft = (g: Attendance): boolean[] => g.seats.map((s) => s.left_match);
 
 /** A player of the match; writes presence while it is live: the rival side's away time and the grace. */
 export const heartbeat = procedure({
@@ -15,11 +15,13 @@ export const heartbeat = procedure({
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {
-    const { g, me } = await seated(ctx, a.p_match);
+    // Beats come from every player every few seconds: they must not queue behind moves for the match lock.
+    await markSeen(ctx.q, a.p_match, ctx.uid, ctx.now);
+    const g = await readAttendance(ctx.q, a.p_match);
+    const me = g?.seats.find((s) => s.account_id === ctx.uid);
+    if (!g || !me) throw notPlayer();
     const status = g.m.status;
     if (status !== 'live') return status === 'done' ? { status, lft: lft(g) } : { status };
-    markPresent(g, me, ctx.now);
-    await saveMatch(ctx.q, g);
     const rival = seatTeam(me.seat) === 0 ? 1 : 0;
     return { status, idle: sideAwayS(g, rival, ctx.now), grace: ctx.play.idleGraceS, idles: idles(g, ctx.now), lft: lft(g) };
   },
