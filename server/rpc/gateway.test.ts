@@ -1,7 +1,11 @@
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import type { Db } from '../db/types';
+import { Refusal } from '../http/caller';
+import { BAD_REQUEST } from '../http/wire';
 import { newId } from '../ids';
+import { testDb } from '../test/db';
 import { makeMatch, testApp, type TestApp } from '../test/app';
 import { uuid } from './args';
 import { PROCEDURES } from './index';
@@ -14,7 +18,10 @@ interface Probes {
   answers_false: { args: {}; answer: false };
   still_mine: { args: {}; answer: { ok: true } };
   finish: { args: { p_match: string; p_fail: boolean }; answer: { ids: number[] } };
+  refuses: { args: {}; answer: number };
+  counted: { args: {}; answer: number };
 }
+let runs = 0;
 const procedure = procedures<Probes>();
 
 /** Procedures that exercise the gateway itself, beside the served ones. */
@@ -27,6 +34,14 @@ const probes: Procedure[] = [
   procedure({ name: 'broken_sql', args: {}, handler: async (ctx) => (await ctx.q.query('SELECT secret_column FROM no_such_table')).rowCount }),
   procedure({ name: 'answers_null', args: {}, handler: async () => null }),
   procedure({ name: 'answers_false', args: {}, handler: async () => false }),
+  procedure({
+    name: 'refuses',
+    args: {},
+    handler: async () => {
+      throw new Refusal(BAD_REQUEST('refused by the procedure'));
+    },
+  }),
+  procedure({ name: 'counted', args: {}, handler: async () => ++runs }),
   procedure({ name: 'still_mine', args: {}, afterDeletion: true, handler: async () => ({ ok: true }) }),
   procedure({
     name: 'finish',
@@ -178,6 +193,29 @@ describe('procedure gateway: failures', () => {
     const limited = await t.rpc('server_now', {}, a.access_token);
     expect([limited.statusCode, limited.json().code, limited.headers['retry-after']]).toEqual([429, 'ZV429', '1']);
     expect((await t.rpc('server_now', {}, b.access_token)).statusCode).toBe(200);
+  });
+
+  it('spends a token on a call its procedure refuses, and runs no procedure for a limited call', async () => {
+    const at = Date.now();
+    const t = await testApp({ procedures: [...PROCEDURES, ...probes], env: { RATE_RPC_BURST: '3', RATE_RPC_PER_SECOND: '1' }, now: () => at });
+    const { access_token: token } = await t.guest();
+    for (let i = 0; i < 2; i++) expect((await t.rpc('refuses', {}, token)).json().details).toBe('refused by the procedure');
+    const before = runs;
+    expect((await t.rpc('counted', {}, token)).statusCode).toBe(200);
+    const limited = await t.rpc('counted', {}, token);
+    expect([limited.statusCode, limited.headers['retry-after']]).toEqual([429, '1']);
+    expect(runs).toBe(before + 1);
+  });
+
+  it('checks the caller inside the procedure transaction, not in a statement of its own', async () => {
+    const db = await testDb();
+    const alone: string[] = [];
+    const counting: Db = { ...db, query: (sql, params) => (alone.push(sql), db.query(sql, params)) };
+    const t = await testApp({ procedures: [...PROCEDURES, ...probes], db: counting });
+    const { access_token: token } = await t.guest();
+    alone.length = 0;
+    expect((await t.rpc('echo', { p_n: 1 }, token)).statusCode).toBe(200);
+    expect(alone.filter((sql) => /take_token|logins/.test(sql))).toEqual([]);
   });
 
   it('answers ZV500 without database details, also for a null answer', async () => {

@@ -1,5 +1,7 @@
 import type { z } from 'zod';
 import type { Bearer } from '../auth/caller';
+import type { AccessClaims } from '../auth/tokens';
+import type { Queryable } from '../db/types';
 import { EventLog } from '../game/events';
 import { isPlainObject } from '../http/body';
 import { admitCall, bearerFailure, Refusal } from '../http/caller';
@@ -65,32 +67,52 @@ export function createGateway(services: Services, procedures: readonly Procedure
       if (!parsed.success) return fail(BAD_REQUEST(describeIssues(parsed.error)));
 
       const now = services.now();
+      const key = login ? `rpc:${login.sub}` : '';
+      const admit = (q: Queryable, claims: AccessClaims): Promise<Failure | null> =>
+        admitCall(q, claims, proc.afterDeletion, key, config.limits.rpc, now);
       try {
-        if (login) {
-          const refusal = await admitCall(db, login, proc.afterDeletion, `rpc:${login.sub}`, config.limits.rpc, now);
-          if (refusal) return fail(refusal);
-        }
         const refused = proc.outOfRange(parsed.data);
-        if (refused instanceof Refusal) return fail(refused.failure);
-        if (refused) return { ok: true, value: refused.answer };
-        const value = await db.tx(async (q) => {
-          const log = new EventLog(q);
-          const ctx: CallCtx<string | null> = {
-            uid: login ? login.sub : null,
-            now,
-            q,
-            address: req.address,
-            limits: config.limits,
-            play: config.play,
-            emit: (e) => log.append(e),
-            allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
-          };
-          const answer = await proc.run(ctx, parsed.data);
-          // Null reads as "no answer" on the client, which would retry forever.
-          if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
-          return answer;
-        });
-        return { ok: true, value };
+        if (refused) {
+          // No transaction to ride on; the caller checks still come first.
+          if (login) {
+            const refusal = await admit(db, login);
+            if (refusal) return fail(refusal);
+          }
+          return refused instanceof Refusal ? fail(refused.failure) : { ok: true, value: refused.answer };
+        }
+        // The caller checks open the procedure's own transaction: one trip to the pool per call.
+        let spent = false;
+        let outcome: { refusal: Failure } | { answer: unknown };
+        try {
+          outcome = await db.tx(async (q) => {
+            if (login) {
+              const refusal = await admit(q, login);
+              // Committed as is, so that the bucket ends as a statement of its own would leave it.
+              if (refusal) return { refusal };
+              spent = true;
+            }
+            const log = new EventLog(q);
+            const ctx: CallCtx<string | null> = {
+              uid: login ? login.sub : null,
+              now,
+              q,
+              address: req.address,
+              limits: config.limits,
+              play: config.play,
+              emit: (e) => log.append(e),
+              allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
+            };
+            const answer = await proc.run(ctx, parsed.data);
+            // Null reads as "no answer" on the client, which would retry forever.
+            if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
+            return { answer };
+          });
+        } catch (err) {
+          // The rollback gave the token back; a failed call spends one all the same.
+          if (spent) await takeToken(db, key, config.limits.rpc, now).catch((e: unknown) => services.reportError(e));
+          throw err;
+        }
+        return 'refusal' in outcome ? fail(outcome.refusal) : { ok: true, value: outcome.answer };
       } catch (err) {
         if (err instanceof Refusal) return fail(err.failure);
         services.reportError(err);
