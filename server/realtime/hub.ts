@@ -39,6 +39,7 @@ export type Sub = MatchSub | VoiceSub;
 
 const EVENTS = 'me:';
 const VOICE = 'vc:';
+const ROW_ID = /^\d{1,19}$/;
 /** A login's end is remembered this long, for joins whose login check ran just before it. */
 const ENDED_KEEP_MS = 10 * 60_000;
 
@@ -53,11 +54,27 @@ function endReason(state: LoginState): string {
 }
 
 interface EventRow {
-  id: string;
+  id: number;
   match_id: string;
   seat: number | null;
   kind: string;
   payload: unknown;
+}
+
+/** The row an announcement carries, or null for anything else. */
+function carriedRow(payload: string): EventRow | null {
+  let r: unknown;
+  try {
+    r = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof r !== 'object' || r === null) return null;
+  const { id, match_id, seat, kind } = r as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || typeof match_id !== 'string' || typeof kind !== 'string') return null;
+  if (seat !== null && typeof seat !== 'number') return null;
+  if (!('payload' in r)) return null;
+  return { id: id as number, match_id, seat, kind, payload: (r as { payload: unknown }).payload };
 }
 
 interface SignalRow {
@@ -86,9 +103,9 @@ function remove<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 
 /**
  * The subscriptions of this process and the fan-out to them. Committed rows are announced by
- * PostgreSQL NOTIFY (payload: the row id) on a channel per match or voice key, so every process
- * listening there reads the row and serves its own sockets. Notifications of one tick are read in one
- * query and each socket gets them as one message.
+ * PostgreSQL NOTIFY on a channel per match or voice key, so every process listening there serves its
+ * own sockets. An event announcement carries its row when it fits, else only its id; ids are read back,
+ * all of one tick in one query, and each socket gets a tick's rows as one message.
  */
 export class Hub {
   readonly #db: Db;
@@ -104,6 +121,7 @@ export class Hub {
   readonly #checks: NodeJS.Timeout;
   #checking = false;
   #eventIds: string[] = [];
+  #eventRows: EventRow[] = [];
   #signalIds: string[] = [];
   #draining: Promise<void> | null = null;
   #closed = false;
@@ -231,9 +249,12 @@ export class Hub {
 
   #notified(channel: string, payload: string): void {
     if (channel === LOGIN_ENDS) return this.#loginEnded(payload);
-    if (!/^\d{1,19}$/.test(payload)) return;
-    if (channel.startsWith(EVENTS)) this.#eventIds.push(payload);
-    else if (channel.startsWith(VOICE)) this.#signalIds.push(payload);
+    if (channel.startsWith(EVENTS)) {
+      const row = payload.startsWith('{') ? carriedRow(payload) : null;
+      if (row) this.#eventRows.push(row);
+      else if (ROW_ID.test(payload)) this.#eventIds.push(payload);
+      else return;
+    } else if (channel.startsWith(VOICE) && ROW_ID.test(payload)) this.#signalIds.push(payload);
     else return;
     // Everything that arrives in this tick goes out together.
     this.#draining ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.#drain());
@@ -241,14 +262,16 @@ export class Hub {
 
   async #drain(): Promise<void> {
     try {
-      while (!this.#closed && (this.#eventIds.length > 0 || this.#signalIds.length > 0)) {
+      while (!this.#closed && (this.#eventIds.length > 0 || this.#eventRows.length > 0 || this.#signalIds.length > 0)) {
         const eventIds = this.#eventIds;
+        const eventRows = this.#eventRows;
         const signalIds = this.#signalIds;
         this.#eventIds = [];
+        this.#eventRows = [];
         this.#signalIds = [];
         const touched = new Set<Outlet>();
         try {
-          if (eventIds.length > 0) await this.#deliverEvents(eventIds, touched);
+          if (eventIds.length > 0 || eventRows.length > 0) await this.#deliverEvents(eventIds, eventRows, touched);
           if (signalIds.length > 0) await this.#deliverSignals(signalIds, touched);
         } catch (err) {
           this.#onError(err);
@@ -260,16 +283,21 @@ export class Hub {
     }
   }
 
-  async #deliverEvents(ids: string[], touched: Set<Outlet>): Promise<void> {
-    const { rows } = await this.#db.query<EventRow>(
-      // Ordered by the number, not by the text the id is read as.
-      'SELECT e.id::text AS id, e.match_id, e.seat, e.kind, e.payload FROM match_events e WHERE e.id = ANY($1::bigint[]) ORDER BY e.id',
-      [ids],
-    );
+  async #deliverEvents(ids: string[], carried: EventRow[], touched: Set<Outlet>): Promise<void> {
+    let rows = carried;
+    if (ids.length > 0) {
+      const read = await this.#db.query<Omit<EventRow, 'id'> & { id: string }>(
+        'SELECT e.id::text AS id, e.match_id, e.seat, e.kind, e.payload FROM match_events e WHERE e.id = ANY($1::bigint[])',
+        [ids],
+      );
+      rows = [...carried, ...read.rows.map((r) => ({ ...r, id: Number(r.id) }))];
+    }
+    // A tick's rows may come carried and read back: one order for all of them.
+    rows.sort((x, y) => x.id - y.id);
     for (const r of rows) {
       const subs = this.#matchSubs.get(r.match_id);
       if (!subs) continue;
-      const id = Number(r.id);
+      const id = r.id;
       const row = JSON.stringify({ id, match_id: r.match_id, seat: r.seat, kind: r.kind, payload: r.payload });
       for (const sub of subs) {
         if (id <= sub.lastId) continue;

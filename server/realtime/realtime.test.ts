@@ -4,6 +4,7 @@ import { revokeAccountLogins } from '../auth/accounts';
 import { EventLog } from '../game/events';
 import { newId } from '../ids';
 import { appendEvent, makeMatch, testApp, type Pair, type TestApp } from '../test/app';
+import { countQueries, testDb } from '../test/db';
 import { TestSocket, type Frame } from '../test/socket';
 
 async function server(env: Record<string, string> = {}): Promise<{ t: TestApp; base: string }> {
@@ -59,6 +60,52 @@ describe('realtime: match event feed', () => {
     const sent = s.messages.slice(before);
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0]!)).toHaveLength(3);
+  });
+
+  it('delivers a row too big to ride in its announcement, in id order among the others', async () => {
+    const { t, base } = await server();
+    const g = await t.guest();
+    const match = await makeMatch(t.db, [g.user.id, null]);
+    const s = await TestSocket.open(base, t.key);
+    await s.join('m:big', g.access_token, { match });
+    const big = 'x'.repeat(20_000);
+    // Fewer characters than the cap, more bytes.
+    const wide = 'é'.repeat(3960);
+    const ids = await t.db.tx(async (q) => {
+      const log = new EventLog(q);
+      return [
+        await log.append({ match, seat: 0, kind: 'fill' }),
+        await log.append({ match, seat: 0, kind: 'note', payload: { text: big } }),
+        await log.append({ match, seat: 0, kind: 'note', payload: { text: wide } }),
+        await log.append({ match, seat: null, kind: 'round_end', payload: { winner: 0 } }),
+      ];
+    });
+    await s.until(() => insertIds(s, 'm:big').length === 4);
+    await s.settle();
+    expect(insertIds(s, 'm:big')).toEqual(ids);
+    expect(s.of('insert', 'm:big').map((f) => f.row)).toEqual([
+      { id: ids[0], match_id: match, seat: 0, kind: 'fill', payload: {} },
+      { id: ids[1], match_id: match, seat: 0, kind: 'note', payload: { text: big } },
+      { id: ids[2], match_id: match, seat: 0, kind: 'note', payload: { text: wide } },
+      { id: ids[3], match_id: match, seat: null, kind: 'round_end', payload: { winner: 0 } },
+    ]);
+  });
+
+  it('delivers a row of ordinary size without reading the database', async () => {
+    const raw = await testDb();
+    const counted = countQueries(raw);
+    const t = await testApp({ db: counted.db });
+    const base = await t.listen();
+    const g = await t.guest();
+    const match = await makeMatch(raw, [g.user.id, null]);
+    const s = await TestSocket.open(base, t.key);
+    await s.join('m:light', g.access_token, { match });
+    const before = counted.count();
+    const id = await appendEvent(raw, match, 'fill', { cell: 7, digit: 3 }, 0);
+    await s.until(() => insertIds(s, 'm:light').length === 1);
+    await s.settle();
+    expect(s.of('insert', 'm:light').map((f) => f.row)).toEqual([{ id, match_id: match, seat: 0, kind: 'fill', payload: { cell: 7, digit: 3 } }]);
+    expect(counted.count() - before).toBe(0);
   });
 
   it('refuses joins by the filter’s match and the token’s account, never by the topic text', async () => {

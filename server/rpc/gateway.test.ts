@@ -266,7 +266,9 @@ describe('procedure gateway: one transaction per call', () => {
     const g = await t.guest();
     const match = await makeMatch(t.db, [g.user.id, null]);
     const heard: string[] = [];
-    const stop = await t.db.listen(`me:${match}`, (id) => heard.push(id));
+    // An announcement carries its row, or only its id when the row is too big.
+    const idOf = (payload: string): string => (payload.startsWith('{') ? String((JSON.parse(payload) as { id: number }).id) : payload);
+    const stop = await t.db.listen(`me:${match}`, (payload) => heard.push(idOf(payload)));
     try {
       const failed = await t.rpc('finish', { p_match: match, p_fail: true }, g.access_token);
       expect(failed.statusCode).toBe(500);
