@@ -21,13 +21,6 @@ const RES = timers();
 /** The splash and the name fitting. */
 const T = timers();
 
-function resLater(ms: number, fn: () => void): void {
-  RES.after(ms, fn);
-}
-
-function dropResTimers(): void {
-  RES.stop();
-}
 
 let splashEl: HTMLElement | null = null;
 
@@ -97,15 +90,15 @@ function subLine(m: Match, won: boolean): string {
 export function results(): void {
   const m = M;
   if (!m) return;
-  dropResTimers();
+  RES.stop();
   const won = m.wins[0] > m.wins[1];
   const team = isTeam(m);
   hub.show('res');
 
   const splash = !m.tut && !m.forfeit;
   if (splash) outcomeSplash(won, team ? (won ? 'YOUR TEAM WINS' : 'YOUR TEAM LOST') : won ? (m.rivalForfeit ? 'RIVAL QUIT' : 'GG!') : 'SO CLOSE!');
-  resLater(splash ? (won ? 2900 : 2500) : 1100, () => hub.obResults(won));
-  if (m.online) resLater(1200, () => hub.claimTitles(true));
+  RES.after(splash ? (won ? 2900 : 2500) : 1100, () => hub.obResults(won));
+  if (m.online) RES.after(1200, () => hub.claimTitles(true));
 
   const head = won ? 'YOU WIN!' : m.forfeit ? (m.idleEnd ? 'DISCONNECTED' : 'YOU GAVE UP') : 'SO CLOSE!';
   const h = $('resH');
@@ -145,7 +138,7 @@ export function results(): void {
     if (typeof m.newCoins === 'number') setCoins(m.newCoins);
     if (m.mode === 'ranked' && placed() && tierIdx(mmr) > tierIdx(oldMmr)) {
       const to = mmr;
-      resLater(1400, () => hub.tQueue([{ type: 'promo', from: oldMmr, to }]));
+      RES.after(1400, () => hub.tQueue([{ type: 'promo', from: oldMmr, to }]));
     }
   }
   rankCard(m, won, oldMmr, offPrac);
@@ -154,7 +147,7 @@ export function results(): void {
   AUD.music(null);
   sfx(won ? 'win' : 'lose');
   if (won) hub.confetti();
-  resLater(2600, () => {
+  RES.after(2600, () => {
     const on = currentScreen();
     if (on === 'res' || on === 'share') {
       AUD.intensity(0);
@@ -186,7 +179,7 @@ function rankCard(m: Match, won: boolean, oldMmr: number, offPrac: boolean): voi
   if (fill) {
     fill.style.width = `${tierPct(oldMmr)}%`;
     const to = tierPct(mmr);
-    resLater(300, () => (fill.style.width = `${to}%`));
+    RES.after(300, () => (fill.style.width = `${to}%`));
   }
   const parts: string[] = [];
   if (m.leftEarly) parts.push('You left · counts as a loss · ');

@@ -15,7 +15,7 @@ import { newestId, subscribe } from './feed';
 import { rejoinClear, rejoinLater } from './rejoin';
 import { leaveNet } from './leave';
 import { startRoundOnline } from './apply';
-import { CANCELLED_TEXT } from './events';
+import { onCancelled } from './events';
 
 // Entering an online match: its snapshot, the seats and their names, and the versus screen.
 
@@ -75,10 +75,8 @@ async function enterOnline0(mid: string): Promise<void> {
     return;
   }
   if (s.status === 'cancelled' && !n.waitingRoom && !s.code) {
-    leaveNet();
     rejoinClear();
-    toast(CANCELLED_TEXT);
-    hub.show('home');
+    onCancelled(n);
     return;
   }
   if (s.left && s.status === 'live') {

@@ -206,7 +206,7 @@ export function onLeft(seat: number, p: Record<string, unknown>): void {
 }
 
 /** What a player hears when the server cancelled the match nobody attended. */
-export const CANCELLED_TEXT = 'Match cancelled · nobody was playing';
+const CANCELLED_TEXT = 'Match cancelled · nobody was playing';
 
 /** The server cancelled the live match (nobody attended it): the board goes, and the player hears why. */
 export function onCancelled(n: NetLink): void {

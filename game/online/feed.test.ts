@@ -98,63 +98,56 @@ describe('the feed and the poll', () => {
   });
 });
 
+/**
+ * A stand-in for the backend client as the feed uses it, in place of the page's one for the test: each
+ * channel's state listener in the order channels were made, the log reads, and, like the client library, a
+ * removed channel hearing CLOSED at once.
+ */
+async function withFakeClient(test: (f: { states: ((state: string) => void)[]; reads: number[] }) => Promise<void>): Promise<void> {
+  vi.useFakeTimers();
+  const real = db;
+  const states: ((state: string) => void)[] = [];
+  const reads: number[] = [];
+  const listeners = new Map<object, (state: string) => void>();
+  const query = { select: () => query, eq: () => query, gt: () => query, order: () => query, limit: () => Promise.resolve({ data: [], error: null }) };
+  const fake = {
+    channel: () => {
+      const ch = { onInsert: () => ch, subscribe: (fn: (state: string) => void) => (listeners.set(ch, fn), states.push(fn), ch) };
+      return ch;
+    },
+    removeChannel: (ch: object) => listeners.get(ch)?.('CLOSED'),
+    from: () => (reads.push(Date.now()), query),
+  };
+  try {
+    setDb(fake as never);
+    await test({ states, reads });
+  } finally {
+    setDb(real);
+    vi.useRealTimers();
+  }
+}
+
 describe('resubscribing', () => {
-  it('keeps the 2 s poll when it resubscribes before the first join answered, and the old channel closing is no failure', async () => {
-    vi.useFakeTimers();
-    const real = db;
-    const reads: number[] = [];
-    const listeners = new Map<object, (state: string) => void>();
-    const query = { select: () => query, eq: () => query, gt: () => query, order: () => query, limit: () => Promise.resolve({ data: [], error: null }) };
-    const fake = {
-      channel: () => {
-        const ch = { onInsert: () => ch, subscribe: (fn: (state: string) => void) => (listeners.set(ch, fn), ch) };
-        return ch;
-      },
-      // Like the client library: a removed channel hears CLOSED at once.
-      removeChannel: (ch: object) => listeners.get(ch)?.('CLOSED'),
-      from: () => (reads.push(Date.now()), query),
-    };
-    try {
-      setDb(fake as never);
+  it('keeps the 2 s poll when it resubscribes before the first join answered, and the old channel closing is no failure', () =>
+    withFakeClient(async ({ reads }) => {
       subscribe('m1');
       subscribe('m1');
       expect(NET!.chOk).toBeUndefined();
       await vi.advanceTimersByTimeAsync(6000);
       expect(reads).toHaveLength(3);
-    } finally {
-      setDb(real);
-      vi.useRealTimers();
-    }
-  });
+    }));
 });
 
 describe('a join that answers late', () => {
-  it('keeps the feed that joined after its time-out instead of joining again', async () => {
-    vi.useFakeTimers();
-    const real = db;
-    const made: ((state: string) => void)[] = [];
-    const query = { select: () => query, eq: () => query, gt: () => query, order: () => query, limit: () => Promise.resolve({ data: [], error: null }) };
-    const fake = {
-      channel: () => {
-        const ch = { onInsert: () => ch, subscribe: (fn: (state: string) => void) => (made.push(fn), ch) };
-        return ch;
-      },
-      removeChannel: () => {},
-      from: () => query,
-    };
-    try {
-      setDb(fake as never);
+  it('keeps the feed that joined after its time-out instead of joining again', () =>
+    withFakeClient(async ({ states }) => {
       subscribe('m1');
-      made[0]!('TIMED_OUT');
-      made[0]!('SUBSCRIBED');
+      states[0]!('TIMED_OUT');
+      states[0]!('SUBSCRIBED');
       await vi.advanceTimersByTimeAsync(5000);
-      expect(made).toHaveLength(1);
+      expect(states).toHaveLength(1);
       expect(NET!.chOk).toBe(true);
-    } finally {
-      setDb(real);
-      vi.useRealTimers();
-    }
-  });
+    }));
 });
 
 describe('snapshot re-reads', () => {

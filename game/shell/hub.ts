@@ -330,7 +330,10 @@ export function on<K extends keyof Notes>(name: K, fn: Listener<K>): () => void 
 export function emit<K extends keyof Notes>(name: K, ...args: Notes[K]): void {
   let first: unknown = null;
   let failed = false;
-  for (const fn of [...(listeners[name] as Listener<K>[])]) {
+  const list = listeners[name] as Listener<K>[];
+  // A listener may stop listening while it is told; several are told from a copy. One (the common case,
+  // e.g. each drawn cell) needs none.
+  for (const fn of list.length > 1 ? [...list] : list) {
     try {
       fn(...args);
     } catch (e) {

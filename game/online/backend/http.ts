@@ -47,7 +47,7 @@ export async function send(h: Http, path: string, o: Send = {}): Promise<Reply> 
     }
   }
   const reply: Reply = { status: res.status, text, json };
-  const wait = Number(res.headers?.get?.('retry-after'));
+  const wait = Number(res.headers.get('retry-after'));
   if (Number.isFinite(wait) && wait > 0) reply.retryAfterS = wait;
   return reply;
 }
