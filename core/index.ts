@@ -16,3 +16,4 @@ export * from './avatar';
 export * from './wire';
 export * from './tiers';
 export * from './colours';
+export * from './rooms';

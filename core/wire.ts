@@ -209,23 +209,29 @@ export interface MatchEnd {
   lsnap: LeftSnaps;
   /** The match statistics. */
   stats: EndStats;
+  /** Room matches: the room's wins per team after this game. */
+  series?: Pair;
 }
 
 interface SnapshotHead {
   /** Where the match stands. */
   status: MatchStatus;
-  /** The caller's seat. */
-  seat: number;
-  /** The caller's team. */
-  team: Side;
   /** Seats in the match. */
   size: number;
   /** The newest event id the snapshot contains. */
   ev: number;
 }
 
+/** The caller's place in a match. */
+interface Seated {
+  /** The caller's seat. */
+  seat: number;
+  /** The caller's team. */
+  team: Side;
+}
+
 /** A live match the caller has left: only its own entry and the left seats. */
-export interface LeftSnapshot extends SnapshotHead {
+export interface LeftSnapshot extends SnapshotHead, Seated {
   status: 'live';
   left: true;
   players: (SeatEntry | OwnEntry)[];
@@ -233,8 +239,8 @@ export interface LeftSnapshot extends SnapshotHead {
   lsnap: LeftSnaps;
 }
 
-/** A match without a board to show: waiting, cancelled, or not dealt yet. */
-export interface LobbySnapshot extends SnapshotHead {
+/** The settings and seats every shape with a board or a lobby carries. */
+interface MatchHead extends SnapshotHead {
   code: string | null;
   mode: MatchMode;
   diff: string;
@@ -243,12 +249,25 @@ export interface LobbySnapshot extends SnapshotHead {
   players: (SeatEntry | OwnEntry)[];
   /** Per seat: 1 for a COM seat. */
   bots: (0 | 1)[];
-  /** Room matches only. */
+  /** Room matches only: the room's wins per team before this game (after it, once done). */
   series?: Pair;
 }
 
+/**
+ * A match without a board to show: a waiting or cancelled lobby, or a match not dealt yet. A room member who
+ * holds no seat in the lobby reads it with `seat` and `team` null.
+ */
+export interface LobbySnapshot extends MatchHead {
+  seat: number | null;
+  team: Side | null;
+  /** A room's next game: seats are held for the last game's players until they come back. */
+  held?: boolean;
+  /** Per seat: that seat's player came back (always true for a seat taken afresh). */
+  again?: boolean[];
+}
+
 /** The board as the caller's team sees it: the givens, its own digits, and the other side only as cells and owners. */
-export interface BoardSnapshot extends LobbySnapshot {
+export interface BoardSnapshot extends MatchHead, Seated {
   status: 'live' | 'done';
   lft: boolean[];
   lsnap: LeftSnaps;
@@ -274,7 +293,15 @@ export interface LiveSnapshot extends BoardSnapshot {
   locks: { all: number };
 }
 
-export interface DoneSnapshot extends BoardSnapshot, MatchEnd {
+/** The room's after-match fields of a finished room match. */
+export interface AfterMatch {
+  /** The room's next lobby, once somebody went back; null before. */
+  next: string | null;
+  /** Per seat: that player went away from the room. */
+  gone: boolean[];
+}
+
+export interface DoneSnapshot extends BoardSnapshot, MatchEnd, Partial<AfterMatch> {
   status: 'done';
   players: (SeatEntry | OwnEntry)[];
 }
@@ -304,7 +331,19 @@ export type MoveRefusal = Refused<'left' | 'over' | 'early' | 'out' | 'bad' | 'l
 export type Beat =
   | { status: 'live'; idle: number; grace: number; idles: number[]; lft: boolean[] }
   | { status: 'done'; lft: boolean[] }
-  | { status: 'waiting' | 'cancelled' };
+  | { status: 'waiting' | 'cancelled' }
+  | AfterMatchBeat;
+
+/**
+ * A finished room match (the after-match room): "cancelled" once the room is closed. `idles` counts, per seat, the
+ * whole seconds since that member's last call for the room.
+ */
+export interface AfterMatchBeat extends AfterMatch {
+  status: 'done' | 'cancelled';
+  idles: number[];
+  grace: number;
+  lft: boolean[];
+}
 
 /** A give-up's own outcome: whether it ended the match, the rating change and the figures after it. */
 export interface GiveUp {
@@ -326,6 +365,58 @@ export type CancelFn = 'leave_queue' | 'ladder_cancel' | 'party_leave';
 
 /** A settled cancel; a cancel that lost the race to a pairing answers the match. */
 export type CancelOutcome = Ok | { match_id: string };
+
+// ---- Friend rooms ----
+
+/** A room's settings as the server answers them. */
+export interface RoomSettings {
+  /** Seats: 2, 4, 6, 8 or 10. */
+  size: number;
+  diff: string;
+  /** Extra freeze seconds. */
+  xfz: number;
+  /** Sudden Death mistakes, 0 off. */
+  sd: number;
+}
+
+/** Another live match holds the caller: the page goes back into it. */
+export type Busy = { err: 'busy'; match_id: string };
+
+/** `create_room`: the new room's first lobby, with the caller as host in seat 0. */
+export interface RoomMade extends RoomSettings {
+  match_id: string;
+  /** The room code, upper case. */
+  code: string;
+}
+
+/** `join_room2`: the lobby seat taken (or kept), or the running game the caller sits in. */
+export interface RoomJoined extends RoomSettings {
+  match_id: string;
+  status: 'waiting' | 'live';
+  seat: number;
+  host: boolean;
+  /** When `p_by` made or found a friendship. */
+  friend?: { new: boolean; name: string };
+}
+
+export type CreateRoomAnswer = RoomMade | Busy | Refused<'bad' | 'cancelled' | 'slow'>;
+export type JoinRoomAnswer = RoomJoined | Busy | Refused<'full' | 'closed' | 'expired' | 'slow' | 'left' | 'notfound' | 'cancelled' | 'bad'>;
+
+/** `lobby_bot`, `lobby_fill`: the lobby still waits, or it filled and started. */
+export type LobbyMoved = { status: 'waiting' | 'live'; match_id: string };
+
+/** `join_room`: the caller's seat of the room's next lobby, its running game, or the finished game still held. */
+export interface RoomRejoined {
+  match_id: string;
+  status: 'waiting' | 'live' | 'done';
+  seat: number;
+  size: number;
+  diff: string;
+  xfz: number;
+}
+
+/** `room_back`: the room's next lobby (made by the first caller), its running game, or a closed room. */
+export type RoomBackAnswer = { status: 'waiting' | 'live'; match_id: string } | { status: 'closed' } | Refused<'left' | 'over'>;
 
 // ---- Accounts and practice ----
 
@@ -398,6 +489,17 @@ export interface Procedures {
   quick_search: { args: { p_mode: QuickMode; p_gen?: string | null }; answer: SearchAnswer | Bad };
   cancel_settle_id: { args: { p_fn: CancelFn; p_id: string; p_party?: string | null }; answer: CancelOutcome | Bad };
   cancel_settle: { args: { p_fn: CancelFn; p_party?: string | null; p_at: string }; answer: CancelOutcome | Bad };
+  create_room: { args: { p_diff: string; p_size: number; p_xfz: number; p_sd: number; p_req: string }; answer: CreateRoomAnswer };
+  join_room2: { args: { p_code: string; p_by?: string | null; p_req: string }; answer: JoinRoomAnswer };
+  leave_waiting: { args: { p_req: string }; answer: { ok: true; freed: number } | Bad };
+  lobby_bot: { args: { p_match: string; p_seat: number; p_on: boolean }; answer: LobbyMoved | Refused<'host' | 'taken' | 'over' | 'bad'> };
+  lobby_fill: { args: { p_match: string }; answer: LobbyMoved | Refused<'host' | 'over'> };
+  lobby_swap: { args: { p_match: string; a: number; b: number }; answer: Ok | Refused<'host' | 'seat' | 'over'> };
+  room_go: { args: { p_match: string }; answer: { status: 'live'; match_id: string } | { freed: number } | Refused<'host' | 'over'> };
+  room_set: { args: { p_match: string; p_diff: string; p_xfz: number }; answer: { ok: true; diff: string; xfz: number } | Refused<'host' | 'bad' | 'over'> };
+  room_back: { args: { p_match: string }; answer: RoomBackAnswer };
+  join_room: { args: { p_code: string }; answer: RoomRejoined | Busy | Refused<'full' | 'closed' | 'expired' | 'notfound' | 'slow'> };
+  room_leave: { args: { p_match: string }; answer: Ok };
 }
 
 export type ProcName = keyof Procedures;
@@ -414,10 +516,12 @@ export interface LaterProcedures {
   leave_queue: { args: NoArgs; answer: CancelOutcome };
   ladder_cancel: { args: NoArgs; answer: CancelOutcome };
   party_leave: { args: NoArgs; answer: CancelOutcome };
+  invite_to_room: { args: { p_friend: string; p_code: string }; answer: Ok | Refused<'notfriend' | 'seat' | 'over' | 'slow'> };
+  room_welcome: { args: { p_code: string }; answer: { status: 'waiting'; size: number; diff: string; host: RivalLook } | { status: 'done' } };
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['leaderboard2', 'quick_match', 'leave_queue', 'ladder_cancel', 'party_leave'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['leaderboard2', 'quick_match', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

@@ -55,6 +55,8 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
   for (let i = 0; i < 81; i++) if (b.giv[i] === 0 && b.cur[other]![i] !== 0) opp.push(i);
   const live: BoardSnapshot = {
     ...common,
+    seat: me.seat,
+    team,
     status: m.status,
     lft: perSeat(g, (s) => s.left_match, false),
     lsnap: leftSnaps(g),
