@@ -58,6 +58,7 @@ async function open(query = '', bypassCSP = false): Promise<Page> {
 
 async function startPractice(): Promise<void> {
   await page.locator('#pracTile').click();
+  await page.locator('#pkGo').click();
   await page.locator('#game.on').waitFor();
   await page.locator('#c80').waitFor();
   await page.locator('.banner').waitFor({ state: 'detached' });

@@ -139,6 +139,7 @@ describe('online play', () => {
     expect(await status(page)).toBe('Offline · practice only');
     expect(await page.evaluate((k) => localStorage.getItem(k) !== null, login[0]!)).toBe(true);
     await page.click('#pracTile');
+    await page.click('#pkGo');
     await page.waitForSelector('#game.on', { timeout: 15_000 });
     expect(await page.locator('#roundBar').textContent()).toMatch(/PRACTICE/);
   });

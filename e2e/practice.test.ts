@@ -76,6 +76,7 @@ class Keys {
 /** From Home's PRACTICE tile to a running board; answers the givens and the solution. */
 async function startPractice(onVersus?: () => Promise<void>): Promise<{ giv: number[]; sol: number[] }> {
   await page.locator('#pracTile').click();
+  await page.locator('#pkGo').click();
   await page.locator('#vs.on').waitFor();
   await onVersus?.();
   await page.locator('#game.on').waitFor();

@@ -4,35 +4,14 @@ import { hideSheet, sheetOpen, showSheet } from '../shell/sheets';
 import { toast } from '../shell/toast';
 import { crash } from '../shell/crash';
 import { timers } from '../shell/timers';
-import { hub, serve } from '../shell/hub';
+import { hub, serve, type AskOptions } from '../shell/hub';
 import { AGEN, FROZEN, authUser } from '../records/account';
 
 const T = timers();
 
 // The one sheet for every question with a single action: a confirmation or a one-line input.
 
-export interface AskInput {
-  val?: string;
-  ph?: string;
-  type?: string;
-  max?: number;
-  hint?: string;
-  /** An error text, empty when the value is acceptable; run when the action is pressed. */
-  check?: (v: string) => string;
-  /** The hint line's text after each edit. */
-  live?: (v: string) => string;
-}
-
-export interface AskOptions {
-  ico?: Markup;
-  title: string;
-  text?: Markup;
-  ok?: string;
-  danger?: boolean;
-  input?: AskInput;
-  /** Exactly false keeps the sheet open. */
-  run: (value: string) => unknown;
-}
+export type { AskInput, AskOptions } from '../shell/hub';
 
 /** A request while it is shown, stamped with the account it was opened for. */
 export interface AskRequest extends AskOptions {
@@ -88,7 +67,7 @@ export function ask(o: AskOptions): void {
     v.maxLength = i.max ?? MAX_DEFAULT;
     v.value = i.val ?? '';
     v.placeholder = i.ph ?? '';
-    v.setAttribute('autocapitalize', v.type === 'email' ? 'off' : 'characters');
+    v.setAttribute('autocapitalize', v.type === 'email' || i.caps === false ? 'off' : 'characters');
     hintLine(i.hint ?? '', false);
     T.after(FOCUS_MS, () => {
       if (ASK === req && sheetOpen('inM')) field()?.focus();
@@ -168,7 +147,7 @@ function onFieldKey(ev: KeyboardEvent): void {
 /** The sheet's handlers, fixed at load; answers the function that removes them. */
 export function initAsk(): () => void {
   const unact = actions({ inOk: () => void inOk(), closeIn: () => closeIn() });
-  const unserve = serve({ closeIn });
+  const unserve = serve({ ask, closeIn });
   const v = field();
   v?.addEventListener('input', onField);
   v?.addEventListener('keydown', onFieldKey);

@@ -2,7 +2,7 @@ import { actions } from '../shell/dom';
 import { timers } from '../shell/timers';
 import { hub, on, serve, type Ports } from '../shell/hub';
 import { markLoaded } from '../records/match';
-import { loadHardP } from './banks';
+import { HARDP, loadHardP } from './banks';
 import { drawAll, drawCell, fitPad, stopBoard, updPad } from './board';
 import { avTap, erase, onKey, put, sel, toggleNotes } from './entry';
 import { askGiveUp, closeGiveUp, endRound, giveUp } from './end';
@@ -49,6 +49,8 @@ export const MATCH_PORTS = {
   vsTeams,
   vsTeamOff,
   closeGiveUp,
+  loadHardP,
+  hardReady: () => HARDP !== null,
 } satisfies Partial<Ports>;
 
 

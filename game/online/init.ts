@@ -1,6 +1,7 @@
-import { act } from '../shell/dom';
+import { actions } from '../shell/dom';
 import { hub, on, serve } from '../shell/hub';
 import { NET } from '../records/net';
+import { RRET } from '../records/room';
 import { netCall } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
@@ -10,31 +11,57 @@ import { startBots } from './bots';
 import { startHeartbeat } from './presence';
 import { netTrouble } from './banner';
 import { giveUpOnline, playOnline, stopDriver } from './driver';
-import { rematch, roomResUi } from './room-after';
+import { postState, rematch, roomLeaveAsk, roomResUi, rretBoot, rretDrop, rretGo, rretKeep, rretUi, stopRoomAfter } from './room-after';
 import { stopApply } from './apply';
 import { stopEvents } from './events';
 import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
 import { initStart } from './start';
+import { joinRoomCode, stopRooms } from './rooms';
+import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } from './lobby';
+import { copyRoom, retryJoin, shareRoom, stopRoomLink } from './room-link';
+import { stopCleanup } from './room-cleanup';
 import './online.css';
+import './rooms.css';
 
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
   const stops = [
     serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk }),
+    serve({ lobbySt, postState, joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {
       if (NET?.post && id !== 'res' && id !== 'share') {
         hub.rretKeep();
         leaveNet();
       }
+      // Something else starts: the kept room is left on the server.
+      if (RRET && (id === 'mm' || id === 'vs' || id === 'game')) rretDrop(true);
+    }),
+    on('shown', (id) => {
+      if (id === 'home') rretUi();
     }),
     initPicker(),
+    actions({
+      rematch: () => rematch(),
+      roomLeaveAsk: () => roomLeaveAsk(),
+      rretGo: () => void rretGo(),
+      copyRoom: () => void copyRoom(),
+      shareRoom: () => void shareRoom(),
+      lobbyFill: () => lobbyFill(),
+      lobbyBot: (_el, _ev, arg) => {
+        const [seat, onOff] = (arg ?? '').split(':');
+        lobbyBot(Number(seat), onOff === '1');
+      },
+      lobbyTap: (_el, _ev, arg) => void lobbyTap(Number(arg)),
+      roomGo: () => void roomGo(),
+      roomSet: (_el, _ev, arg) => void roomSet(arg ?? 'd'),
+    }),
   ];
-  stops.push(act('rematch', () => rematch()), initStart());
+  stops.push(initStart());
   return () => {
     for (const stop of stops) stop();
-    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents]) stop();
+    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter]) stop();
     linkTimers.stop();
   };
 }

@@ -6,7 +6,6 @@ import { subscribe } from './feed';
 import { acctOk } from './gate';
 import { onCancelled, onLeft } from './events';
 import { idleBan, netTrouble, showNet } from './banner';
-import { roomResUi } from './room-after';
 import { linkTimers } from './leave';
 import { AGEN, FROZEN } from '../records/account';
 import { NET, type NetLink } from '../records/net';
@@ -144,7 +143,7 @@ function postBeat(n: NetLink, a: Beat): void {
     n.someoneLeft = n.names[seat] || 'Your friend';
     redraw = true;
   }
-  if (redraw) roomResUi();
+  if (redraw) hub.roomResUi();
 }
 
 /** A time-zone report: the offset of the device for an account and a match. */

@@ -5,6 +5,7 @@ import type { CallArgs, PageArgs, PageProc } from '../../core/wire';
 import { leaveNet } from './leave';
 import { RID_OLD, pcAsk, pcDel, pcDrop, pcFor, pcGot, pcNew, pcRun, pcWait, setRidOld } from './pcancel';
 import { rejoinClear } from './rejoin';
+import { seatDrop } from './room-cleanup';
 import { NET } from '../records/net';
 import { netReady } from '../records/backend';
 import { LF } from '../records/link';
@@ -23,6 +24,7 @@ const T = timers();
 
 export const QUICK_MS = 8000;
 export const QUICK_GAP_MS = 1000;
+export const GONE_GAP_MS = 300;
 
 /** The matchmaking screen with its title, the line under it and, for rooms, the room panel. */
 export function mmShow(title: string, sub: string, room: boolean): void {
@@ -81,6 +83,8 @@ export async function quickMatch(md: 'ranked' | 'daily'): Promise<void> {
       if (busyBack(a)) return;
       if (a?.gone) {
         tok.gen = null;
+        // A new round is asked for after a short wait: a server that keeps answering gone is not hammered.
+        await T.sleep(GONE_GAP_MS);
         continue;
       }
       if (typeof a?.gen === 'string') tok.gen = a.gen;
@@ -139,8 +143,9 @@ export function cancelMM(_why = 'cancel'): void {
   }
   const n = NET;
   if (n?.waitingRoom) {
-    void netCall('forfeit', { p_match: n.mid });
+    // Given back with retries, so a lost answer leaves no seat held on the server.
     leaveNet();
+    void seatDrop(n.mid);
   } else if (tok) void pcRun(pcFor('leave_queue', tok));
   hub.show('home');
 }

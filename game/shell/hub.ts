@@ -18,6 +18,33 @@ export type LocalKind = 'ranked' | 'daily' | 'bot';
 /** A reward reveal: a title id or a typed record. */
 export type RevealItem = string | { type: string; [field: string]: unknown };
 
+/** A one-line input of the question sheet. */
+export interface AskInput {
+  val?: string;
+  ph?: string;
+  type?: string;
+  max?: number;
+  hint?: string;
+  /** An error text, empty when the value is acceptable; run when the action is pressed. */
+  check?: (v: string) => string;
+  /** The hint line's text after each edit. */
+  live?: (v: string) => string;
+  /** Capitals typed automatically (off for links and addresses). */
+  caps?: boolean;
+}
+
+/** One question of the sheet: a confirmation, or a one-line input. */
+export interface AskOptions {
+  ico?: Markup;
+  title: string;
+  text?: Markup;
+  ok?: string;
+  danger?: boolean;
+  input?: AskInput;
+  /** Exactly false keeps the sheet open. */
+  run: (value: string) => unknown;
+}
+
 /** Cross-feature entry points, by the feature that serves them. */
 export interface Ports {
   // The shell.
@@ -54,6 +81,10 @@ export interface Ports {
   closeGiveUp(): void;
   confetti(): void;
   buildShare(): void;
+  /** Loads the graded puzzle banks; answers their load, or null when none can start. */
+  loadHardP(): Promise<unknown> | null;
+  /** The graded puzzle banks are loaded. */
+  hardReady(): boolean;
 
   // Online play.
   enterOnline(mid: string): Promise<void>;
@@ -71,7 +102,8 @@ export interface Ports {
   openRoomPicker(practice: boolean): void;
   /** A procedure's data, or null for no answer. */
   netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
-  lobbySt(s: unknown): void;
+  /** Applies a lobby state to the waiting lobby of match `mid` (the current one when absent). */
+  lobbySt(s: unknown, mid?: string): boolean;
   postState(s: unknown): void;
   joinRoomCode(code: string, by: string | null): Promise<void>;
   retryJoin(): void;
@@ -80,8 +112,20 @@ export interface Ports {
   rretDrop(leave: boolean): void;
   rretUi(check?: boolean): void;
   rretBoot(): void;
+  /** The ladder: a member of a party who does not lead follows the leader; answers whether it did. */
+  partyFollow(): boolean;
+  /** The ladder: a new search for a team of `n`. */
+  ladderQueue(n: number): void;
+
+  // Voice chat.
+  /** Opens voice for a room code or match key, at a seat, in a lobby or not. */
+  voiceJoin(key: string, seat: number, size: number, lobby: boolean): void;
+  /** Who sits in each seat of the room. */
+  voiceOcc(players: readonly (SeatEntry | null)[], bots: readonly number[]): void;
 
   // Community: onboarding, tutorial, funnel, profile, ranks, friends, daily, reveals.
+  /** The question sheet. */
+  ask(o: AskOptions): void;
   closeIn(): void;
   dmClose(): void;
   obTip(key: string, text: string, delay?: number): void;
@@ -121,6 +165,12 @@ export interface Ports {
   syncAuthLang(): void;
   signedOut(): void;
   loadFriends(force?: boolean): void;
+  /** Announces a friendship a room link made (`friend` of a join answer). */
+  frToast(friend: unknown): void;
+  /** My own friend code, null while unknown. */
+  myFriendCode(): string | null;
+  /** Invites a friend into a room; answers whether the invite went out. */
+  inviteToRoom(friend: string, code: string): Promise<boolean>;
   loginClaim(): void;
   tQueue(entries: RevealItem[]): void;
   tPump(): void;
@@ -182,6 +232,8 @@ const IDLE: Ports = {
   closeGiveUp: nothing,
   confetti: nothing,
   buildShare: nothing,
+  loadHardP: () => null,
+  hardReady: () => false,
 
   enterOnline: () => Promise.resolve(),
   finishOnline: nothing,
@@ -195,7 +247,7 @@ const IDLE: Ports = {
   roomResUi: nothing,
   openRoomPicker: nothing,
   netCall: none,
-  lobbySt: nothing,
+  lobbySt: () => false,
   postState: nothing,
   joinRoomCode: async () => {
     toast(ROOMS_CLOSED);
@@ -210,7 +262,14 @@ const IDLE: Ports = {
   rretDrop: () => setRret(null),
   rretUi: nothing,
   rretBoot: nothing,
+  // Until the ladder exists there is no party to follow and no ladder match to play again.
+  partyFollow: () => false,
+  ladderQueue: nothing,
 
+  voiceJoin: nothing,
+  voiceOcc: nothing,
+
+  ask: nothing,
   closeIn: nothing,
   dmClose: nothing,
   obTip: nothing,
@@ -252,6 +311,10 @@ const IDLE: Ports = {
   syncAuthLang: nothing,
   signedOut: nothing,
   loadFriends: nothing,
+  frToast: nothing,
+  // Until friends exist a room link carries no inviter, and no invite goes out.
+  myFriendCode: () => null,
+  inviteToRoom: () => Promise.resolve(false),
   loginClaim: nothing,
   tQueue: nothing,
   tPump: nothing,
