@@ -144,11 +144,11 @@ describe('online play', () => {
     expect(await page.locator('#roundBar').textContent()).toMatch(/PRACTICE/);
   });
 
-  it('says in plain words that a room link cannot be joined yet, and goes Home', async () => {
+  it('says in plain words that a room link leads nowhere, and goes Home', async () => {
     const { context, page, errors } = await phonePage(browser);
     open.push(context);
     await page.goto(`${baseUrl()}/app?r=ABCD`);
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === "Friend rooms aren't open yet", null, { timeout: 20_000 });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Room not found', null, { timeout: 20_000 });
     await page.waitForSelector('#home.on');
     expect(await status(page)).toBe('Online');
     expect(await page.locator('#mmS').textContent()).not.toMatch(/Slow connection/);

@@ -28,6 +28,9 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('app.html', { cacheControl: false });
   app.get('/app', sendApp);
   app.get('/app/', sendApp);
+  // A room link opens the game, which reads the code from the path.
+  app.get('/r/:code', sendApp);
+  app.get('/r/:code/', sendApp);
   // Until the landing page exists the site's root opens the game, keeping the address keys.
   app.get('/', async (req, reply) => {
     const q = req.url.indexOf('?');

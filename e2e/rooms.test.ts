@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fill, rng } from '../core';
+import { baseUrl, launch, phonePage, snap } from './browser';
+
+type Shell = { zvShell: { show(id: string): void } };
+
+let browser: Browser;
+const open: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  for (const c of open) await c.close().catch(() => {});
+  await browser?.close();
+});
+
+async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await phonePage(browser);
+  open.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  if (path) await page.goto(`${baseUrl()}${path}`);
+  return { page, errors };
+}
+
+const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+const toastIs = (p: Page, text: string) => p.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
+const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
+const myName = (p: Page) => p.evaluate(() => document.querySelector('#roomBox .lbSeat.me .lbNm')?.textContent ?? '');
+
+function readGivens(p: Page): Promise<number[]> {
+  return p.evaluate(() =>
+    Array.from({ length: 81 }, (_, i) => {
+      const el = document.getElementById(`c${i}`)!;
+      return el.classList.contains('given') ? Number(el.textContent) : 0;
+    }),
+  );
+}
+
+/** Fills the board's empty cells in the given order until the results show; a cell a teammate filled is skipped. */
+async function playOut(p: Page, order: number[], sol: number[]): Promise<void> {
+  for (const i of order) {
+    for (let k = 0; k < 30; k++) {
+      if (await p.locator('#res.on').count()) return;
+      if ((await text(p, `#c${i}`)) === String(sol[i])) break;
+      await p.click(`#c${i}`).catch(() => {});
+      await p.keyboard.press(String(sol[i]));
+      try {
+        await p.waitForFunction(([i, d]) => document.getElementById(`c${i}`)?.textContent === String(d) || !!document.querySelector('#res.on'), [i, sol[i]] as const, { timeout: 1500 });
+        break;
+      } catch {
+        /* the round has not opened yet, or the answer is slow */
+      }
+    }
+  }
+}
+
+describe('friend rooms', () => {
+  it('a 2v2 room made from the picker, joined by link and by code, played out, and gone back to', { timeout: 300_000 }, async () => {
+    const host = await player();
+    await online(host.page);
+    const a = host.page;
+
+    // The host picks a 2v2 room at Easy and creates it.
+    await a.click('#roomTile');
+    await a.waitForSelector('#pickM.on');
+    await a.click('[data-arg="size:4"]');
+    await a.click('[data-arg="diff:easy"]');
+    await a.click('.pkAdvH');
+    await a.click('#pkHm');
+    expect(await text(a, '#pkChip')).toBe('HARD +10s');
+    expect(await a.getAttribute('[data-arg="size:4"]', 'aria-checked')).toBe('true');
+    await snap(a, 'room-picker');
+    await a.click('#pkGo');
+    await a.waitForFunction(() => (document.querySelector('#lbUrl b')?.textContent ?? '').length === 5, null, { timeout: 15_000 });
+    const code = (await text(a, '#lbUrl b'))!;
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{5}$/);
+    expect(await text(a, '.lbKind')).toBe('FRIEND ROOM · EASY · 2V2');
+    expect(await text(a, '.lbChip')).toBe('❄ HARD +10s');
+
+    // COPY puts the full link on the clipboard.
+    await a.click('.lbCopy');
+    await toastIs(a, 'Link copied');
+    const link = await a.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${baseUrl()}/r/${code}`);
+
+    // The second player opens the link; the third types the code into the address.
+    const guest = await player('');
+    await guest.page.goto(link);
+    const third = await player(`/app?r=${code.toLowerCase()}`);
+    const b = guest.page;
+    const c = third.page;
+    for (const p of [b, c]) await p.waitForFunction((k) => document.querySelector('#mm.room .lbCode b')?.textContent === k, code, { timeout: 20_000 });
+    await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat:not(.empty)').length === 3, null, { timeout: 15_000 });
+    expect(await text(a, '.lbSide.blue small')).toMatch(/\/ 2 ready$/);
+    expect(await a.locator('.lbAdd').count()).toBe(1);
+    expect(await b.locator('.lbAdd').count()).toBe(0);
+    await snap(a, 'room-lobby');
+    const names = { b: await myName(b), c: await myName(c) };
+
+    // The host adds a COM to the last seat: the room is full and starts.
+    await a.click('.lbAdd');
+    for (const p of [a, b, c]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+
+    const giv = await readGivens(a);
+    const sol = giv.slice();
+    expect(fill(sol, rng(7))).toBe(true);
+    const empty = giv.flatMap((v, i) => (v ? [] : [i]));
+    await Promise.all([playOut(a, empty, sol), playOut(b, empty, sol), playOut(c, empty.slice().reverse(), sol)]);
+    for (const p of [a, b, c]) await p.waitForSelector('#res.on', { timeout: 30_000 });
+    for (const p of [a, b, c]) {
+      expect(await text(p, '#rmBtn')).toBe('BACK TO ROOM');
+      expect(await p.locator('#resHome').isHidden()).toBe(true);
+    }
+    expect(await text(b, '#rmHint')).toBe('Same room · host starts the next game');
+
+    // The third goes Home and keeps the room; the host goes back first, and the second sees it.
+    await c.evaluate(() => (window as unknown as Shell).zvShell.show('home'));
+    await c.waitForSelector('#rretCard:not([hidden]) .rretCode');
+    expect(await text(c, '.rretCode')).toBe(code);
+    await snap(c, 'room-kept');
+    await a.click('#rmBtn');
+    await a.waitForSelector('#mm.room #lbCtl .lbGo', { timeout: 15_000 });
+    const hostName = await myName(a);
+    await b.waitForFunction((n) => document.getElementById('rmHint')?.textContent === `${n} is back in the room`, hostName, { timeout: 15_000 });
+    await snap(b, 'room-results');
+    await b.click('#rmBtn');
+    await b.waitForSelector('#mm.room .lbWait', { timeout: 15_000 });
+
+    // In the held lobby the one who did not come back is named; START frees the seat.
+    await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat.away').length === 1, null, { timeout: 15_000 });
+    expect(await text(a, '#lbGrid .lbSeat.away .lbWho')).toContain(`${names.c} · coming back`);
+    expect(await text(a, '.lbGo')).toBe('START · 1 NOT BACK');
+    await a.click('.lbGo');
+    await toastIs(a, '1 seat opened · fill it or send the link');
+    await a.waitForFunction(() => document.querySelector('.lbGo')?.textContent === 'START NEXT GAME', null, { timeout: 15_000 });
+
+    // The kept room's card takes the third back into the room's lobby.
+    await c.click('#rretCard .rretBtn');
+    await c.waitForFunction((k) => document.querySelector('#mm.room .lbCode b')?.textContent === k, code, { timeout: 15_000 });
+    expect(await c.locator('#rretCard').isHidden()).toBe(true);
+    await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat:not(.empty)').length === 4 && !document.querySelector('#lbGrid .lbSeat.away'), null, { timeout: 15_000 });
+
+    // The host starts the next game with everyone in.
+    await a.click('.lbGo');
+    for (const p of [a, b, c]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+    for (const p of [host, guest, third]) expect(p.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
