@@ -53,6 +53,26 @@ export interface PlayLimits {
   practiceGapMs: number;
   /** A Daily Duel run of yesterday may still start this long into the new UTC day. */
   dailyLateStartMs: number;
+  /** Joins by a code naming no room: this many within the window make every join by code wait. */
+  codeMisses: number;
+  codeMissWindowMs: number;
+  /** Rooms one account may open within the window. */
+  roomsPerWindow: number;
+  roomWindowMs: number;
+  /** A lobby guest without any call for the lobby this long loses the seat. */
+  guestSilentMs: number;
+  /** A lobby host without any call for the room this long: the lobby closes, or a held one changes host. */
+  hostSilentMs: number;
+  /** A lobby without a seat or setting change this long closes. */
+  lobbyUntouchedMs: number;
+  /** A room without any member activity this long closes. */
+  roomIdleMs: number;
+  /** A closed room's code answers "closed" this long, then "expired". */
+  roomClosedMs: number;
+  /** A closed room's code is free for a new room after this long. */
+  roomCodeKeepMs: number;
+  /** Room request ids and clean-up tombstones are kept this long. */
+  roomReqKeepMs: number;
 }
 
 /** How often the server's own jobs run, and what they keep. */
@@ -65,6 +85,8 @@ export interface JobPeriods {
   absenceMs: number;
   /** Dropping ended tickets and old cancel outcomes. */
   searchRowsMs: number;
+  /** Room and lobby clocks: silent seats, idle lobbies and rooms, closed codes. */
+  roomMs: number;
   /** Topping up the private board pool. */
   poolMs: number;
   /** Boards kept ready per hole count; 0 makes boards only when a match needs one. */
@@ -257,11 +279,22 @@ export function readPlayLimits(env: NodeJS.ProcessEnv = process.env): PlayLimits
     cancelAheadMs: 60_000,
     practiceGapMs: 20_000,
     dailyLateStartMs: 10 * 60_000,
+    codeMisses: 10,
+    codeMissWindowMs: 10 * 60_000,
+    roomsPerWindow: 10,
+    roomWindowMs: 10 * 60_000,
+    guestSilentMs: 90_000,
+    hostSilentMs: 180_000,
+    lobbyUntouchedMs: 3 * 3600_000,
+    roomIdleMs: 3 * 3600_000,
+    roomClosedMs: 24 * 3600_000,
+    roomCodeKeepMs: 7 * 24 * 3600_000,
+    roomReqKeepMs: 24 * 3600_000,
   };
 }
 
 function jobPeriods(): JobPeriods {
-  return { comMs: 250, pairMs: 500, absenceMs: 5000, searchRowsMs: 60_000, poolMs: 5000, poolSize: 4, housekeepingMs: 60_000, signalKeepS: 60 };
+  return { comMs: 250, pairMs: 500, absenceMs: 5000, searchRowsMs: 60_000, roomMs: 5000, poolMs: 5000, poolSize: 4, housekeepingMs: 60_000, signalKeepS: 60 };
 }
 
 function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {

@@ -20,7 +20,7 @@ export interface NewMatch {
 }
 
 /** An empty pair of team boards over a fresh board from the private pool. */
-async function freshBoard(q: Queryable, holes: number): Promise<Board> {
+export async function freshBoard(q: Queryable, holes: number): Promise<Board> {
   const { giv, sol } = await takeBoard(q, holes);
   const empty = (): number[] => Array.from({ length: 81 }, () => 0);
   return { giv, sol, cur: [giv.slice(), giv.slice()], fby: [empty(), empty()], owner: empty(), oby: empty(), score: [0, 0], finisher: null };

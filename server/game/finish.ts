@@ -199,6 +199,14 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
   const coinsDelta = await payCoins(q, g, end);
   const record = await resultRecord(q, g, end, ratings, coinsDelta);
   const m = g.m;
+  if (m.room_id !== null) {
+    // The room's series goes on from game to game: the next lobby starts from this one's.
+    const series: Pair = [...(m.series ?? [0, 0])];
+    series[end.winner]++;
+    m.series = series;
+    record.series = series;
+    await q.query('UPDATE matches SET series = $2::jsonb WHERE id = $1', [m.id, JSON.stringify(series)]);
+  }
   m.status = 'done';
   m.result = record;
   m.ended_at = now;

@@ -12,15 +12,23 @@ type Seen = Attendance['seats'][number];
 
 const humanIn = (s: Seen): boolean => s.account_id !== null && !s.left_match;
 
-/** Any call of a player for a live match marks the player present. */
+/**
+ * Matches whose players' calls are counted: live ones, lobbies (silent seats are given back) and finished room
+ * games (the after-match room tells who is still around).
+ */
+export function attended(m: Pick<MatchRow, 'status' | 'room_id'>): boolean {
+  return m.status === 'live' || m.status === 'waiting' || (m.status === 'done' && m.room_id !== null);
+}
+
+/** Any call of a player for a live match, a lobby or an after-match room marks the player present. */
 export function markPresent(g: Locked, me: SeatRow, now: number): void {
-  if (g.m.status !== 'live' || me.left_match) return;
+  if (!attended(g.m) || me.left_match) return;
   me.seen_at = now;
   g.changed.add(me.seat);
 }
 
 /**
- * Marks the caller present in a live match it has not left, with its own seat row alone: the match row lock
+ * Marks the caller present in a match it attends and has not left, with its own seat row alone: the match row lock
  * stays with the calls that change the match. The first seat the account holds, as `seatOfAccount` finds it.
  */
 export async function markSeen(q: Queryable, match: string, uid: string, now: number): Promise<void> {
@@ -28,7 +36,7 @@ export async function markSeen(q: Queryable, match: string, uid: string, now: nu
     `UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
       WHERE match_id = $1 AND NOT left_match
         AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
-        AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND status = 'live')`,
+        AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND (status IN ('live', 'waiting') OR (status = 'done' AND room_id IS NOT NULL)))`,
     [match, uid, now],
   );
 }

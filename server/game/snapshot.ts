@@ -1,5 +1,5 @@
-import { seatTeam } from '../../core/index';
-import type { BoardSnapshot, LobbySnapshot, OwnEntry, SeatEntry, Snapshot } from '../../core/wire';
+import { seatTeam, type Pair } from '../../core/index';
+import type { BoardSnapshot, DoneSnapshot, LobbySnapshot, OwnEntry, SeatEntry, Snapshot } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { leftSnaps } from './finish';
 import { seatEntries } from './players';
@@ -19,25 +19,24 @@ const perSeat = <T>(g: Locked, f: (s: SeatRow) => T, none: T): T[] => {
 
 /**
  * The caller's view of a locked match. Only the givens and the caller's own team's digits appear; the other
- * side's cells appear only as cell lists and owners.
+ * side's cells appear only as cell lists and owners. `me` is null only for a room member without a seat in a
+ * waiting or cancelled lobby of the room.
  */
-export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number): Promise<Snapshot> {
+export async function snapshot(q: Queryable, g: Locked, me: SeatRow | null, now: number): Promise<Snapshot> {
   const m = g.m;
-  const team = seatTeam(me.seat);
   const ev = await newestEvent(q, m.id);
   const players: (SeatEntry | OwnEntry)[] = await seatEntries(q, g);
-  const own = players[me.seat];
-  if (own && !own.bot) {
+  const own = me ? players[me.seat] : null;
+  if (me && own && !own.bot) {
     const { rows } = await q.query<{ coins: number }>('SELECT coins FROM profiles WHERE id = $1', [me.account_id]);
     players[me.seat] = { ...own, coins: Number(rows[0]?.coins ?? 0) };
   }
-  const head = { seat: me.seat, team, size: m.size, ev };
-  if (m.status === 'live' && me.left_match) {
+  const head = { size: m.size, ev };
+  if (me && m.status === 'live' && me.left_match) {
     const only = players.map((p, i) => (i === me.seat ? p : null));
-    return { status: m.status, ...head, left: true, players: only, lft: perSeat(g, (s) => s.left_match, false), lsnap: leftSnaps(g) };
+    return { status: m.status, ...head, seat: me.seat, team: seatTeam(me.seat), left: true, players: only, lft: perSeat(g, (s) => s.left_match, false), lsnap: leftSnaps(g) };
   }
-  const common: LobbySnapshot = {
-    status: m.status,
+  const settings = {
     ...head,
     code: m.code,
     mode: m.mode,
@@ -46,15 +45,23 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
     sd: m.sd,
     players,
     bots: perSeat(g, (s): 0 | 1 => (s.account_id === null ? 1 : 0), 0),
+    ...(m.code !== null ? { series: m.series ?? ([0, 0] as Pair) } : {}),
   };
-  if (m.code !== null) common.series = [0, 0];
   const b = m.board;
-  if (m.status === 'waiting' || m.status === 'cancelled' || b === null) return common;
+  if (!me || m.status === 'waiting' || m.status === 'cancelled' || b === null) {
+    const lobby: LobbySnapshot = { status: m.status, seat: me?.seat ?? null, team: me ? seatTeam(me.seat) : null, ...settings };
+    if (m.room_id !== null) {
+      lobby.held = m.held;
+      lobby.again = perSeat(g, (s) => s.again, false);
+    }
+    return lobby;
+  }
+  const team = seatTeam(me.seat);
   const other = 1 - team;
   const opp: number[] = [];
   for (let i = 0; i < 81; i++) if (b.giv[i] === 0 && b.cur[other]![i] !== 0) opp.push(i);
   const live: BoardSnapshot = {
-    ...common,
+    ...settings,
     seat: me.seat,
     team,
     status: m.status,
@@ -74,5 +81,10 @@ export async function snapshot(q: Queryable, g: Locked, me: SeatRow, now: number
     combo: me.combo,
   };
   if (m.status === 'live') return { ...live, status: m.status, locks: { all: me.frozen_until > now ? me.frozen_until / 1000 : 0 } };
-  return { ...live, ...m.result!, status: m.status, players };
+  const done: DoneSnapshot = { ...live, ...m.result!, status: m.status, players };
+  if (m.room_id !== null) {
+    done.next = m.next_id;
+    done.gone = perSeat(g, (s) => s.gone, false);
+  }
+  return done;
 }

@@ -36,6 +36,17 @@ export interface MatchRow {
   result: MatchEnd | null;
   ended_at: number | null;
   com_due: number | null;
+  /** The friend room this match is a game of. */
+  room_id: string | null;
+  /** A room's next game, whose seats wait for the last game's players. */
+  held: boolean;
+  /** The finished game a held lobby follows; the next lobby a finished game leads to. */
+  prev_id: string | null;
+  next_id: string | null;
+  /** Room matches: the room's wins per team before the game, after it once over. */
+  series: [number, number] | null;
+  /** A lobby's last seat or setting change, ms. */
+  touched_at: number | null;
 }
 
 export interface SeatRow {
@@ -59,6 +70,12 @@ export interface SeatRow {
   lsnap: LeftSnap | null;
   /** A give-up's answer, repeated to later calls. */
   quit_answer: GiveUp | null;
+  /** Lobbies: the seat's player is back (false only for a held seat of a player not back yet). */
+  again: boolean;
+  /** The player went away from the room after this game. */
+  gone: boolean;
+  /** The room request that made this lobby seat. */
+  req: string | null;
 }
 
 /** A match loaded under its row lock, with the seats changed since. */
@@ -147,6 +164,12 @@ function matchOf(r: Raw): MatchRow {
     result: (r.result as MatchRow['result']) ?? null,
     ended_at: numOrNull(r.ended_at),
     com_due: numOrNull(r.com_due),
+    room_id: (r.room_id as string | null) ?? null,
+    held: r.held === true,
+    prev_id: (r.prev_id as string | null) ?? null,
+    next_id: (r.next_id as string | null) ?? null,
+    series: (r.series as [number, number] | null) ?? null,
+    touched_at: numOrNull(r.touched_at),
   };
 }
 
@@ -170,6 +193,9 @@ function seatOf(r: Raw): SeatRow {
     mmr_before: numOrNull(r.mmr_before),
     lsnap: (r.lsnap as LeftSnap | null) ?? null,
     quit_answer: (r.quit_answer as SeatRow['quit_answer']) ?? null,
+    again: r.again !== false,
+    gone: r.gone === true,
+    req: (r.req as string | null) ?? null,
   };
 }
 

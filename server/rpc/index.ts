@@ -6,6 +6,8 @@ import type { Procedure } from './procedure';
 import { logError } from './telemetry';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
+import { joinRoom, roomBack, roomLeave } from './after-match';
+import { createRoom, joinRoom2, leaveWaiting, lobbyBot, lobbyFill, lobbySwap, roomGo, roomSet } from './rooms';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
 export const PROCEDURES: readonly Procedure[] = [
@@ -27,4 +29,15 @@ export const PROCEDURES: readonly Procedure[] = [
   quickSearch,
   cancelSettleId,
   cancelSettle,
+  createRoom,
+  joinRoom2,
+  leaveWaiting,
+  lobbyBot,
+  lobbyFill,
+  lobbySwap,
+  roomGo,
+  roomSet,
+  roomBack,
+  joinRoom,
+  roomLeave,
 ];

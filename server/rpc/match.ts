@@ -7,12 +7,20 @@ import { chargeLeaver, endMatch, markLeft } from '../game/finish';
 import { applyMove, refuseMove } from '../game/judge';
 import { markPresent } from '../game/presence';
 import { snapshot } from '../game/snapshot';
-import { liveMatchOf, saveMatch } from '../game/state';
+import { giveBack } from '../game/lobby';
+import { liveMatchOf, lockMatch, saveMatch, seatOfAccount, type Locked } from '../game/state';
 import { BAD, uuid } from './args';
 import { procedure } from './procedure';
 import { notPlayer, seated } from './seated';
 
 // Every call of a player for a live match marks the player present.
+
+/** The caller held a seat of the game a lobby follows and has neither left it nor gone from the room. */
+async function heldLastGame(q: Queryable, g: Locked, uid: string): Promise<boolean> {
+  if (!g.m.prev_id) return false;
+  const { rowCount } = await q.query('SELECT 1 FROM match_seats WHERE match_id = $1 AND account_id = $2 AND NOT left_match AND NOT gone', [g.m.prev_id, uid]);
+  return rowCount > 0;
+}
 
 /** A player of the match; writes presence, then the judged move on the team's board with its events and any end. */
 export const play = procedure({
@@ -41,7 +49,14 @@ export const getState = procedure({
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {
-    const { g, me } = await seated(ctx, a.p_match);
+    const g = await lockMatch(ctx.q, a.p_match);
+    const me = g ? seatOfAccount(g, ctx.uid) : null;
+    if (!g) throw notPlayer();
+    if (!me) {
+      // A player of the room's last game may read the lobby of its next one without a seat there.
+      if ((g.m.status === 'waiting' || g.m.status === 'cancelled') && (await heldLastGame(ctx.q, g, ctx.uid))) return snapshot(ctx.q, g, null, ctx.now);
+      throw notPlayer();
+    }
     markPresent(g, me, ctx.now);
     await saveMatch(ctx.q, g);
     return snapshot(ctx.q, g, me, ctx.now);
@@ -78,9 +93,7 @@ export const forfeit = procedure({
     const m = g.m;
     if (me.quit_answer) return me.quit_answer;
     if (m.status === 'waiting') {
-      if (me.seat === 0) await ctx.q.query("UPDATE matches SET status = 'cancelled' WHERE id = $1", [m.id]);
-      else await ctx.q.query('DELETE FROM match_seats WHERE match_id = $1 AND seat = $2', [m.id, me.seat]);
-      await ctx.emit({ match: m.id, seat: me.seat, kind: 'lobby' });
+      await giveBack(ctx.q, g, me, ctx.now, ctx.emit);
       return { ok: true };
     }
     if (m.status !== 'live' || me.left_match) return { ok: true, ended: true, d: 0, ...(await ownFigures(ctx.q, ctx.uid)) };

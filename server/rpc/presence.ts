@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { seatTeam } from '../../core/index';
+import { afterMatchBeat } from '../game/after-match';
 import { hasHumans, idleWin, idles, markPresent, markSeen, readAttendance, sideAwayS, type Attendance } from '../game/presence';
 import { saveMatch } from '../game/state';
 import { isUuid } from '../ids';
@@ -21,7 +22,8 @@ export const heartbeat = procedure({
     const me = g?.seats.find((s) => s.account_id === ctx.uid);
     if (!g || !me) throw notPlayer();
     const status = g.m.status;
-    if (status !== 'live') return status === 'done' ? { status, lft: lft(g) } : { status };
+    if (status === 'done') return (await afterMatchBeat(ctx.q, a.p_match, ctx.now, ctx.play.idleGraceS)) ?? { status, lft: lft(g) };
+    if (status !== 'live') return { status };
     const rival = seatTeam(me.seat) === 0 ? 1 : 0;
     return { status, idle: sideAwayS(g, rival, ctx.now), grace: ctx.play.idleGraceS, idles: idles(g, ctx.now), lft: lft(g) };
   },
