@@ -91,7 +91,7 @@ describe('friend rooms', () => {
     const third = await player(`/app?r=${code.toLowerCase()}`);
     const b = guest.page;
     const c = third.page;
-    for (const p of [b, c]) await p.waitForFunction((k) => document.querySelector('#mm.room .lbCode b')?.textContent === k, code, { timeout: 20_000 });
+    for (const p of [b, c]) await p.waitForFunction((k) => document.querySelector('#mm.on.room .lbCode b')?.textContent === k, code, { timeout: 20_000 });
     await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat:not(.empty)').length === 3, null, { timeout: 15_000 });
     expect(await text(a, '.lbSide.blue small')).toMatch(/\/ 2 ready$/);
     expect(await a.locator('.lbAdd').count()).toBe(1);
@@ -115,36 +115,43 @@ describe('friend rooms', () => {
     }
     expect(await text(b, '#rmHint')).toBe('Same room · host starts the next game');
 
-    // The third goes Home and keeps the room; the host goes back first, and the second sees it.
-    await c.evaluate(() => (window as unknown as Shell).zvShell.show('home'));
-    await c.waitForSelector('#rretCard:not([hidden]) .rretCode');
-    expect(await text(c, '.rretCode')).toBe(code);
-    await snap(c, 'room-kept');
+    // The third leaves the room: the second, still on the results, is told who left.
+    await c.click('#rmLeave');
+    await c.waitForSelector('#inM.on');
+    expect(await text(c, '#inT')).toBe('LEAVE THE ROOM?');
+    await c.click('#inOk');
+    await c.waitForSelector('#home.on');
+    expect(await c.locator('#rretCard').isHidden()).toBe(true);
+    await b.waitForFunction((n) => document.getElementById('rmHint')?.textContent === `${n} left · their seat opens up`, names.c, { timeout: 20_000 });
+
+    // The host goes back first, and the second is told who is back.
     await a.click('#rmBtn');
-    await a.waitForSelector('#mm.room #lbCtl .lbGo', { timeout: 15_000 });
+    await a.waitForSelector('#mm.on.room #lbCtl .lbGo', { timeout: 15_000 });
     const hostName = await myName(a);
     await b.waitForFunction((n) => document.getElementById('rmHint')?.textContent === `${n} is back in the room`, hostName, { timeout: 15_000 });
     await snap(b, 'room-results');
-    await b.click('#rmBtn');
-    await b.waitForSelector('#mm.room .lbWait', { timeout: 15_000 });
 
-    // In the held lobby the one who did not come back is named; START frees the seat.
+    // The second goes Home, keeps the room, and comes back through its card.
+    await b.evaluate(() => (window as unknown as Shell).zvShell.show('home'));
+    await b.waitForSelector('#rretCard:not([hidden]) .rretCode');
+    expect(await text(b, '.rretCode')).toBe(code);
+    expect(await text(b, '.rretTxt b')).toBe('BACK TO ROOM');
+    await snap(b, 'room-kept');
     await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat.away').length === 1, null, { timeout: 15_000 });
-    expect(await text(a, '#lbGrid .lbSeat.away .lbWho')).toContain(`${names.c} · coming back`);
+    expect(await text(a, '#lbGrid .lbSeat.away .lbWho')).toContain(`${names.b} · coming back`);
     expect(await text(a, '.lbGo')).toBe('START · 1 NOT BACK');
-    await a.click('.lbGo');
-    await toastIs(a, '1 seat opened · fill it or send the link');
+    await b.click('#rretCard .rretBtn');
+    await b.waitForFunction((k) => document.querySelector('#mm.on.room .lbCode b')?.textContent === k, code, { timeout: 15_000 });
+    expect(await b.evaluate(() => [document.getElementById('rretCard')!.hidden, localStorage.getItem('jx_rret')])).toEqual([true, null]);
+    expect(await text(b, '.lbWait')).toBe('Waiting for the host');
+
+    // The host starts the next game: the seat of the one who left is open, and a COM takes it.
     await a.waitForFunction(() => document.querySelector('.lbGo')?.textContent === 'START NEXT GAME', null, { timeout: 15_000 });
-
-    // The kept room's card takes the third back into the room's lobby.
-    await c.click('#rretCard .rretBtn');
-    await c.waitForFunction((k) => document.querySelector('#mm.room .lbCode b')?.textContent === k, code, { timeout: 15_000 });
-    expect(await c.locator('#rretCard').isHidden()).toBe(true);
-    await a.waitForFunction(() => document.querySelectorAll('#lbGrid .lbSeat:not(.empty)').length === 4 && !document.querySelector('#lbGrid .lbSeat.away'), null, { timeout: 15_000 });
-
-    // The host starts the next game with everyone in.
+    expect(await a.locator('#lbGrid .lbSeat.empty').count()).toBe(1);
+    await snap(a, 'room-held-lobby');
     await a.click('.lbGo');
-    for (const p of [a, b, c]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+    for (const p of [a, b]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+    expect(await c.locator('#home.on').count()).toBe(1);
     for (const p of [host, guest, third]) expect(p.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

@@ -285,10 +285,9 @@ export function rretUi(check = false): void {
     return;
   }
   if (card) {
-    setHtml(
-      card,
-      html`<button class="rretBtn" type="button" data-act="rretGo"><span class="rretIco" aria-hidden="true">🚪</span><span class="rretTxt"><b>${r.going ? 'GOING BACK…' : 'BACK TO ROOM'}</b><small>Still open · your seat is kept</small></span><span class="rretCode" data-noi18n>${r.code}</span></button>`,
-    );
+    const m = html`<button class="rretBtn" type="button" data-act="rretGo"><span class="rretIco" aria-hidden="true"><svg viewBox="0 0 32 32" width="36" height="36"><path d="M7 29V5.5A2.5 2.5 0 0 1 9.5 3h13A2.5 2.5 0 0 1 25 5.5V29" fill="#fff" stroke="#1B1F3B" stroke-width="2.5" stroke-linejoin="round"/><path d="M11 29V8h10v21" fill="#FFD000" stroke="#1B1F3B" stroke-width="2.5" stroke-linejoin="round"/><circle cx="18" cy="18.5" r="1.6" fill="#1B1F3B"/><path d="M4 29h24" stroke="#1B1F3B" stroke-width="2.5" stroke-linecap="round"/></svg></span><span class="rretTxt"><b>${r.going ? 'GOING BACK…' : 'BACK TO ROOM'}</b><small>Still open · your seat is kept</small></span><span class="rretCode" data-noi18n>${r.code}</span></button>`;
+    // Redrawn only when it changed, so a tap is never lost to a redraw under the finger.
+    if (card.innerHTML !== m.__html) setHtml(card, m);
     card.hidden = false;
   }
   RRET_T ??= T.every(RRET_CHECK_MS, () => {
