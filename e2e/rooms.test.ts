@@ -130,6 +130,8 @@ describe('friend rooms', () => {
     const hostName = await myName(a);
     await b.waitForFunction((n) => document.getElementById('rmHint')?.textContent === `${n} is back in the room`, hostName, { timeout: 15_000 });
     await snap(b, 'room-results');
+    await b.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await snap(b, 'room-results-actions');
 
     // The second goes Home, keeps the room, and comes back through its card.
     await b.evaluate(() => (window as unknown as Shell).zvShell.show('home'));

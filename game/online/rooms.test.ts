@@ -300,6 +300,21 @@ describe('seat requests', () => {
     expect(document.querySelector('.lbFill')).toBeNull();
   });
 
+  it.each([
+    [{ freed: 2 }, '2 seats opened · fill them or send the link'],
+    [{ freed: 1 }, '1 seat opened · fill it or send the link'],
+    [{ err: 'host' }, "You're not the host anymore"],
+  ])('START NEXT GAME answered %o says "%s" and reads the lobby again', async (answer, text) => {
+    const p = await page();
+    hostLobby(p);
+    rpc.room_go = () => json(answer);
+    rpc.get_state = () => json({ status: 'waiting', seat: 0, size: 4, players: [{ name: 'Me' }, null, null, null], bots: [] });
+    await p.lobby.roomGo();
+    expect(toastText()).toBe(text);
+    expect(called('get_state')).toHaveLength(1);
+    expect(p.records.net.NET!.going).toBe(false);
+  });
+
   it('LEVEL and FREEZE step round their cycles', async () => {
     const p = await page();
     const n = hostLobby(p);
