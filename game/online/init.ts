@@ -41,6 +41,10 @@ export function initOnline(): () => void {
     on('shown', (id) => {
       if (id === 'home') rretUi();
     }),
+    // A kept room belongs to the account that kept it.
+    on('accountReset', (uid) => {
+      if (RRET && RRET.uid !== uid) rretDrop(false);
+    }),
     initPicker(),
     actions({
       rematch: () => rematch(),
