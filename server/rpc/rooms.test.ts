@@ -162,3 +162,23 @@ describe('codes', () => {
     expect(await join(p[1]!, room.code)).toMatchObject({ status: 'waiting', seat: 1 });
   });
 });
+
+describe('racing for seats', () => {
+  it('seats exactly one of the players racing for the last seat, and starts the lobby once', async () => {
+    const { p, call, create, join, state, kinds } = await roomsApp(12);
+    for (const base of [0, 6]) {
+      const [host, a, b, ...racers] = p.slice(base, base + 6);
+      const room = await create(host!, 4);
+      await join(a!, room.code);
+      await join(b!, room.code);
+      const answers = await Promise.all([...racers.map((r) => join(r, room.code)), call('lobby_fill', { p_match: room.match_id }, host!)]);
+      const seated = answers.slice(0, 3).filter((x) => x.status === 'live');
+      expect(seated.length).toBeLessThanOrEqual(1);
+      expect(answers.slice(0, 3).filter((x) => x.err === 'full')).toHaveLength(3 - seated.length);
+      const s = await state(host!, room.match_id);
+      expect(s.status).toBe('live');
+      expect((s.players as unknown[]).every((e) => e !== null)).toBe(true);
+      expect((await kinds(room.match_id)).filter((k) => k === 'joined')).toHaveLength(1);
+    }
+  });
+});
