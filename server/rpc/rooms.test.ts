@@ -94,8 +94,8 @@ describe('a fresh lobby', () => {
     expect(await join(p[1]!, room.code)).toEqual({ err: 'closed' });
   });
 
-  it('ends the caller\'s other waiting lobby when it opens or joins another room', async () => {
-    const { p, create, join, state } = await roomsApp(3);
+  it('ends the caller\'s other waiting lobby when it opens or joins another room, or searches', async () => {
+    const { p, call, create, join, state } = await roomsApp(3);
     const first = await create(p[0]!, 4);
     await join(p[1]!, first.code);
     const other = await create(p[2]!, 4);
@@ -104,6 +104,8 @@ describe('a fresh lobby', () => {
     await create(p[0]!, 2);
     expect(await state(p[1]!, other.match_id)).toMatchObject({ status: 'waiting' });
     expect(await join(p[1]!, first.code)).toEqual({ err: 'closed' });
+    await call('quick_search', { p_mode: 'ranked', p_gen: null }, p[1]!);
+    expect(seatsOf(await state(p[2]!, other.match_id), p)).toEqual([2, null, null, null]);
   });
 });
 
