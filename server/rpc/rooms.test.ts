@@ -95,7 +95,7 @@ describe('a fresh lobby', () => {
   });
 
   it('ends the caller\'s other waiting lobby when it opens or joins another room, or searches', async () => {
-    const { p, call, create, join, state } = await roomsApp(3);
+    const { t, p, call, create, join, state } = await roomsApp(3);
     const first = await create(p[0]!, 4);
     await join(p[1]!, first.code);
     const other = await create(p[2]!, 4);
@@ -104,7 +104,10 @@ describe('a fresh lobby', () => {
     await create(p[0]!, 2);
     expect(await state(p[1]!, other.match_id)).toMatchObject({ status: 'waiting' });
     expect(await join(p[1]!, first.code)).toEqual({ err: 'closed' });
-    await call('quick_search', { p_mode: 'ranked', p_gen: null }, p[1]!);
+    // A rating nobody else's search comes near: other tests share the database and search too.
+    await t.db.query('UPDATE profiles SET mmr = 90000 WHERE id = $1', [p[1]!.user.id]);
+    const { gen } = await call('quick_search', { p_mode: 'ranked', p_gen: null }, p[1]!);
+    await call('cancel_settle_id', { p_fn: 'leave_queue', p_id: gen, p_party: null }, p[1]!);
     expect(seatsOf(await state(p[2]!, other.match_id), p)).toEqual([2, null, null, null]);
   });
 });
