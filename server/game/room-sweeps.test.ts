@@ -101,6 +101,17 @@ describe('held lobby clocks', () => {
     expect(await call('room_go', { p_match: l }, p[1]!)).toEqual({ freed: 2 });
   });
 
+  it('frees a silent guest who came back, never the held seat of one not back', async () => {
+    const { clock, p, call, state, sweep, f, l } = await held();
+    await call('room_back', { p_match: f }, p[0]!);
+    for (let i = 0; i < 2; i++) {
+      clock.advance(45 * S);
+      await call('heartbeat', { p_match: l }, p[0]!);
+    }
+    await sweep(l);
+    expect(seatsOf(await state(p[0]!, l), p)).toEqual([0, null, 2, 'C']);
+  });
+
   it('closes a held lobby whose silent host has nobody back to hand over to', async () => {
     const { clock, p, call, state, sweep, f, l } = await held();
     await call('forfeit', { p_match: l }, p[1]!);
