@@ -168,6 +168,19 @@ describe('codes', () => {
   });
 });
 
+describe('opening rooms', () => {
+  it('answers slow to an account that opens more than 10 rooms in 10 minutes, and busy during its live match', async () => {
+    const { clock, p, create, join } = await roomsApp(2);
+    for (let i = 0; i < 10; i++) expect(await create(p[0]!, 2)).toHaveProperty('code');
+    expect(await create(p[0]!, 2)).toEqual({ err: 'slow' });
+    clock.advance(10 * 60_000);
+    const room = await create(p[0]!, 2);
+    expect(await join(p[1]!, room.code)).toMatchObject({ status: 'live' });
+    expect(await create(p[1]!, 2)).toEqual({ err: 'busy', match_id: room.match_id });
+    expect(await join(p[1]!, room.code)).toMatchObject({ status: 'live', seat: 1 });
+  });
+});
+
 describe('racing for seats', () => {
   it('seats exactly one of the players racing for the last seat, and starts the lobby once', async () => {
     const { p, call, create, join, state, kinds } = await roomsApp(12);
