@@ -39,7 +39,7 @@ export async function afterMatchBeat(q: Queryable, match: string, now: number, g
   for (const s of rows) {
     gone[s.seat] = s.gone;
     lft[s.seat] = s.left_match;
-    if (s.account_id === null || s.left_match) continue;
+    if (s.account_id === null || s.left_match || s.gone) continue;
     const since = Math.max(ms(s.seen_at) ?? ended, ms(s.lobby_seen) ?? 0, ended);
     idles[s.seat] = Math.max(0, Math.floor((now - since) / 1000));
   }

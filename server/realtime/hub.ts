@@ -313,7 +313,7 @@ export class Hub {
     const { rows } = await this.#db.query<SignalRow>(
       `SELECT v.id::text AS id, v.channel_key, v.from_seat, v.to_seat, v.payload::text AS payload, m.status, m.size,
               COALESCE((SELECT json_agg(json_build_array(s.account_id, s.seat)) FROM match_seats s
-                         WHERE s.match_id = v.match_id AND NOT s.left_match AND s.account_id IS NOT NULL), '[]'::json) AS seats
+                         WHERE s.match_id = v.match_id AND NOT s.left_match AND NOT s.gone AND s.account_id IS NOT NULL), '[]'::json) AS seats
          FROM voice_signals v JOIN matches m ON m.id = v.match_id
         WHERE v.id = ANY($1::bigint[])
         ORDER BY v.id`,

@@ -231,8 +231,8 @@ export class Connection implements Outlet {
       } else if (isPlainObject(f.broadcast)) {
         const voice = voiceKey(topic);
         if (!voice) return this.#reply(ref, topic, 'error', 'unsupported subscription');
-        // Rooms are not served yet, so no room code has members.
-        if (voice.target.kind !== 'match' || !(await this.#voiceSeat(voice.target.matchId, caller.sub))) {
+        const member = voice.target.kind === 'match' ? await this.#voiceSeat(voice.target.matchId, caller.sub) : await this.#roomSeat(voice.target.code, caller.sub);
+        if (!member) {
           return this.#reply(ref, topic, 'error', 'not a member of this channel');
         }
         const v: VoiceSub = { kind: 'voice', outlet: this, topic, sid: caller.sid, key: voice.key, uid: caller.sub };
@@ -273,6 +273,17 @@ export class Connection implements Outlet {
     return rowCount > 0;
   }
 
+  /** A room's voice is its members': the seats of its newest match (lobby, game or finished game) not left nor gone. */
+  async #roomSeat(code: string, uid: string): Promise<boolean> {
+    const { rowCount } = await this.#services.db.query(
+      `SELECT 1 FROM rooms r JOIN matches m ON m.id = r.cur JOIN match_seats s ON s.match_id = m.id
+        WHERE r.code = $1 AND NOT r.released AND r.closed_at IS NULL AND m.status <> 'cancelled'
+          AND s.account_id = $2 AND NOT s.left_match AND NOT s.gone LIMIT 1`,
+      [code, uid],
+    );
+    return rowCount > 0;
+  }
+
   async #broadcast(f: Frame): Promise<void> {
     if (typeof f.topic !== 'string' || f.event !== 'sig') return;
     const joined = this.#channels.get(f.topic);
@@ -285,10 +296,15 @@ export class Connection implements Outlet {
     const rule = this.#services.config.limits.realtimeFrames;
     // The sender's seat is read with the write, so `from` is always the seat it holds now; the seat's
     // budget is shared by every socket and process of the account.
+    const target = voiceKey(f.topic)?.target;
+    if (!target) return;
+    // A room's signals go to the seats of its newest match, read with the write.
+    const match = target.kind === 'match' ? '$4::uuid' : `(SELECT r.cur FROM rooms r JOIN matches c ON c.id = r.cur
+         WHERE r.code = $4 AND NOT r.released AND r.closed_at IS NULL AND c.status <> 'cancelled')`;
     const { rows } = await this.#services.db.query<{ seated: number; sent: number }>(
       `WITH seat AS (
          SELECT s.match_id, s.seat, s.account_id FROM match_seats s
-          WHERE s.match_id = $4 AND s.account_id = $5 AND NOT s.left_match
+          WHERE s.match_id = ${match} AND s.account_id = $5 AND NOT s.left_match AND NOT s.gone
           ORDER BY s.seat
           LIMIT 1
        ), sent AS (
@@ -299,7 +315,7 @@ export class Connection implements Outlet {
          RETURNING 1
        )
        SELECT (SELECT count(*) FROM seat)::int AS seated, (SELECT count(*) FROM sent)::int AS sent`,
-      [sub.key, signal.to, signal.json, sub.key.slice(1), joined.uid, rule.burst, now / 1000, rule.perSecond],
+      [sub.key, signal.to, signal.json, target.kind === 'match' ? target.matchId : target.code, joined.uid, rule.burst, now / 1000, rule.perSecond],
     );
     const r = rows[0]!;
     if (r.seated === 0) this.end(f.topic, 'membership lost');

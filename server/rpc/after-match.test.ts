@@ -16,7 +16,7 @@ async function afterGame() {
 
 describe('the after-match room', () => {
   it('carries the series; the first BACK TO ROOM makes the held lobby, the others find it', async () => {
-    const { p, call, state, kinds, f, code } = await afterGame();
+    const { p, call, state, kinds, f, code, finish } = await afterGame();
     const done = await state(p[1]!, f);
     expect(done).toMatchObject({ status: 'done', series: [1, 0], next: null, gone: [false, false, false, false] });
     expect(await call('heartbeat', { p_match: f }, p[2]!)).toEqual({ status: 'done', next: null, gone: [false, false, false, false], idles: [0, 0, 0, 0], grace: 90, lft: [false, false, false, false] });
@@ -42,6 +42,10 @@ describe('the after-match room', () => {
     expect(await call('room_go', { p_match: l }, p[1]!)).toEqual({ err: 'host' });
     expect(await call('room_go', { p_match: l }, p[0]!)).toEqual({ status: 'live', match_id: l });
     expect(await call('join_room', { p_code: code }, p[1]!)).toMatchObject({ match_id: l, status: 'live', seat: 1 });
+    await finish(l, 1);
+    expect(await state(p[0]!, l)).toMatchObject({ status: 'done', series: [1, 1] });
+    const third = await call('room_back', { p_match: l }, p[2]!);
+    expect(await state(p[2]!, third.match_id)).toMatchObject({ status: 'waiting', held: true, series: [1, 1] });
   });
 
   it('opens the seats of players not back on the first start, then fills them with COMs and starts', async () => {

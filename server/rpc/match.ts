@@ -13,7 +13,7 @@ import { BAD, uuid } from './args';
 import { procedure } from './procedure';
 import { notPlayer, seated } from './seated';
 
-// Every call of a player for a live match marks the player present.
+// Every call of a player for a live match, a lobby or an after-match room marks the player present.
 
 /** The caller held a seat of the game a lobby follows and has neither left it nor gone from the room. */
 async function heldLastGame(q: Queryable, g: Locked, uid: string): Promise<boolean> {

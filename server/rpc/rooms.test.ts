@@ -94,8 +94,8 @@ describe('a fresh lobby', () => {
     expect(await join(p[1]!, room.code)).toEqual({ err: 'closed' });
   });
 
-  it('ends the caller\'s other waiting lobby when it opens or joins another room', async () => {
-    const { p, create, join, state } = await roomsApp(3);
+  it('ends the caller\'s other waiting lobby when it opens or joins another room, or searches', async () => {
+    const { t, p, call, create, join, state } = await roomsApp(3);
     const first = await create(p[0]!, 4);
     await join(p[1]!, first.code);
     const other = await create(p[2]!, 4);
@@ -104,6 +104,11 @@ describe('a fresh lobby', () => {
     await create(p[0]!, 2);
     expect(await state(p[1]!, other.match_id)).toMatchObject({ status: 'waiting' });
     expect(await join(p[1]!, first.code)).toEqual({ err: 'closed' });
+    // A rating nobody else's search comes near: other tests share the database and search too.
+    await t.db.query('UPDATE profiles SET mmr = 90000 WHERE id = $1', [p[1]!.user.id]);
+    const { gen } = await call('quick_search', { p_mode: 'ranked', p_gen: null }, p[1]!);
+    await call('cancel_settle_id', { p_fn: 'leave_queue', p_id: gen, p_party: null }, p[1]!);
+    expect(seatsOf(await state(p[2]!, other.match_id), p)).toEqual([2, null, null, null]);
   });
 });
 
@@ -160,5 +165,38 @@ describe('codes', () => {
     expect(await join(p[1]!, room.code)).toEqual({ err: 'slow' });
     clock.advance(1);
     expect(await join(p[1]!, room.code)).toMatchObject({ status: 'waiting', seat: 1 });
+  });
+});
+
+describe('opening rooms', () => {
+  it('answers slow to an account that opens more than 10 rooms in 10 minutes, and busy during its live match', async () => {
+    const { clock, p, create, join } = await roomsApp(2);
+    for (let i = 0; i < 10; i++) expect(await create(p[0]!, 2)).toHaveProperty('code');
+    expect(await create(p[0]!, 2)).toEqual({ err: 'slow' });
+    clock.advance(10 * 60_000);
+    const room = await create(p[0]!, 2);
+    expect(await join(p[1]!, room.code)).toMatchObject({ status: 'live' });
+    expect(await create(p[1]!, 2)).toEqual({ err: 'busy', match_id: room.match_id });
+    expect(await join(p[1]!, room.code)).toMatchObject({ status: 'live', seat: 1 });
+  });
+});
+
+describe('racing for seats', () => {
+  it('seats exactly one of the players racing for the last seat, and starts the lobby once', async () => {
+    const { p, call, create, join, state, kinds } = await roomsApp(12);
+    for (const base of [0, 6]) {
+      const [host, a, b, ...racers] = p.slice(base, base + 6);
+      const room = await create(host!, 4);
+      await join(a!, room.code);
+      await join(b!, room.code);
+      const answers = await Promise.all([...racers.map((r) => join(r, room.code)), call('lobby_fill', { p_match: room.match_id }, host!)]);
+      const seated = answers.slice(0, 3).filter((x) => x.status === 'live');
+      expect(seated.length).toBeLessThanOrEqual(1);
+      expect(answers.slice(0, 3).filter((x) => x.err === 'full')).toHaveLength(3 - seated.length);
+      const s = await state(host!, room.match_id);
+      expect(s.status).toBe('live');
+      expect((s.players as unknown[]).every((e) => e !== null)).toBe(true);
+      expect((await kinds(room.match_id)).filter((k) => k === 'joined')).toHaveLength(1);
+    }
   });
 });

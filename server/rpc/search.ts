@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { CancelFn, CancelOutcome } from '../../core/wire';
 import type { Queryable } from '../db/types';
+import { endWaiting } from '../game/lobby';
 import { expireTickets, ticketOf, tryPair } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
 import { BAD, oneOf, roundId, uuid } from './args';
@@ -24,7 +25,8 @@ export const quickSearch = procedure({
     if (a.p_gen === null) {
       const live = await liveMatchOf(ctx.q, [ctx.uid]);
       if (live) return { err: 'busy', match_id: live };
-      await ctx.q.query("UPDATE quick_tickets SET state = 'superseded' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
+      // A new search ends the caller's other waiting activity: its tickets and its lobby seats.
+      await endWaiting(ctx.q, ctx.uid, ctx.now, ctx.emit, null);
       const gen = randomBytes(12).toString('hex');
       await ctx.q.query(
         `INSERT INTO quick_tickets (gen, account_id, mode, mmr, state, created_at, refreshed_at)

@@ -16,8 +16,13 @@ export async function roomsApp(players = 4) {
   const t: TestApp = await testApp({ now: clock.now });
   const p: Pair[] = [];
   for (let i = 0; i < players; i++) p.push(await player(t));
+  /** A token of the player's login that is fresh by the test's clock, however far the clock has gone. */
+  const fresh = (who: Pair): Promise<string> => {
+    const claims = JSON.parse(Buffer.from(who.access_token.split('.')[1]!, 'base64url').toString()) as { sid: string };
+    return t.token({ uid: who.user.id, sid: claims.sid, iat: Math.floor(clock.t / 1000), ttlS: 3600 });
+  };
   const call = async (name: string, body: Answer, who: Pair): Promise<Answer> => {
-    const res = await t.rpc(name, body, who.access_token);
+    const res = await t.rpc(name, body, await fresh(who));
     expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
     return res.json<Answer>();
   };

@@ -22,8 +22,10 @@ CREATE INDEX rooms_created_by ON rooms (created_by, created_at);
 CREATE INDEX rooms_open ON rooms (active_at) WHERE closed_at IS NULL;
 CREATE INDEX rooms_closed ON rooms (closed_at) WHERE NOT released;
 
+-- No foreign key to rooms: a match row updated twice in one transaction would check it, taking a share lock on
+-- the room that a join holding the room while it waits for this match would never release.
 ALTER TABLE matches
-  ADD COLUMN room_id uuid REFERENCES rooms (id) ON DELETE SET NULL,
+  ADD COLUMN room_id uuid,
   -- A room's next game: its seats are held for the last game's players, and only the host starts it.
   ADD COLUMN held boolean NOT NULL DEFAULT false,
   -- The finished game a held lobby follows, and the next lobby a finished game leads to.
