@@ -156,4 +156,21 @@ describe('friend rooms', () => {
     expect(await c.locator('#home.on').count()).toBe(1);
     for (const p of [host, guest, third]) expect(p.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
+
+  it('a 1v1 room waits for the friend, and CANCEL closes it', async () => {
+    const { page: a, errors } = await player();
+    await online(a);
+    await a.click('#roomTile');
+    await a.click('[data-arg="size:2"]');
+    await a.click('#pkGo');
+    await a.waitForFunction(() => (document.querySelector('#lbUrl b')?.textContent ?? '').length === 5, null, { timeout: 15_000 });
+    expect(await a.locator('#lbGrid').isHidden()).toBe(true);
+    expect(await text(a, '.lbSide.open b')).toBe('FRIEND');
+    expect(await text(a, '.lbSide.open small')).toBe('waiting…');
+    expect(await text(a, '#lbHint')).toBe('Friends just open the link. The match starts when they arrive.');
+    await snap(a, 'room-lobby-1v1');
+    await a.click('#mmCancel');
+    await a.waitForSelector('#home.on');
+    expect(errors).toEqual([]);
+  });
 });
