@@ -96,3 +96,13 @@ describe('the after-match room', () => {
     expect(await state(p[2]!, l)).toMatchObject({ seat: 0, again: [true, false, true, true] });
   });
 });
+
+describe('going back together', () => {
+  it('makes one next lobby however many players press BACK TO ROOM at once', async () => {
+    const { t, p, call, f } = await afterGame();
+    const answers = await Promise.all([0, 1, 2].map((i) => call('room_back', { p_match: f }, p[i]!)));
+    expect(new Set(answers.map((a) => a.match_id)).size).toBe(1);
+    const { rows } = await t.db.query('SELECT id FROM matches WHERE prev_id = $1', [f]);
+    expect(rows).toHaveLength(1);
+  });
+});
