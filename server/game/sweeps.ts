@@ -6,6 +6,7 @@ import { absenceSweep } from './absence';
 import { comSweep } from './com';
 import { dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
+import { closeSeasons, seasonNow } from './seasons';
 
 export interface SweepClock {
   now(): number;
@@ -17,7 +18,7 @@ const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
 /**
  * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, absence rules,
- * old search rows and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
+ * old search rows, season ends and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
  * processes can run it at once.
  */
 export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>, clock: SweepClock): StopJob {
@@ -28,6 +29,7 @@ export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>,
     every(jobs.pairMs, () => matchSweep(db, now(), play), reportError),
     every(jobs.absenceMs, () => absenceSweep(db, now(), play), reportError),
     every(jobs.searchRowsMs, () => dropOldSearchRows(db, now(), play), reportError),
+    every(jobs.seasonMs, () => closeSeasons(db, seasonNow(now())), reportError),
   ];
   if (jobs.poolSize > 0) stops.push(every(jobs.poolMs, () => fillPool(db, POOL_HOLES, jobs.poolSize), reportError));
   return stopAll(stops);
