@@ -49,6 +49,7 @@ export const MATCH_PORTS = {
   vsTeams,
   vsTeamOff,
   closeGiveUp,
+  askGiveUp,
 } satisfies Partial<Ports>;
 
 

@@ -1,7 +1,7 @@
 import { act } from '../shell/dom';
 import { hub, on, serve } from '../shell/hub';
 import { NET } from '../records/net';
-import { netCall } from './calls';
+import { freshProf, netCall } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
 import { finishOnline, stopFinish } from './finish';
@@ -15,13 +15,14 @@ import { stopApply } from './apply';
 import { stopEvents } from './events';
 import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
-import { initStart } from './start';
+import { initNet, initStart } from './start';
+import { cancelMM } from './search';
 import './online.css';
 
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
   const stops = [
-    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk }),
+    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {
       if (NET?.post && id !== 'res' && id !== 'share') {
