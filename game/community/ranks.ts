@@ -28,7 +28,7 @@ interface Board {
 
 const T = timers();
 let lbBusy = false;
-/** The JSON text of the last fresh answer drawn. */
+/** The JSON text of the last answer drawn; the same text is never drawn twice in a row. */
 let drawnSig: string | null = null;
 
 const body = () => $('lbBody');
@@ -77,10 +77,7 @@ export function loadRanks(): void {
         return;
       }
       DC.set('lb', a);
-      const sig = JSON.stringify(a);
-      if (sig === drawnSig) return;
-      drawnSig = sig;
-      renderRanks(a);
+      if (JSON.stringify(a) !== drawnSig) renderRanks(a);
     } finally {
       lbBusy = false;
     }
@@ -123,6 +120,7 @@ export function renderRanks(answer: unknown): void {
   const r = asBoard(answer);
   const el = body();
   if (!r || !el) return;
+  drawnSig = JSON.stringify(answer);
   if ('me' in r && netReady()) T.after(0, () => hpRank(r));
   el.dataset.loaded = '1';
   const top = Array.isArray(r.top) ? r.top : [];

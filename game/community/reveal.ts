@@ -363,6 +363,7 @@ function resetQueue(): void {
   clearSheet();
   TRbusy = false;
   TRq = 0;
+  TRquiet = 0;
 }
 
 function gift(wear: boolean): void {
