@@ -7,6 +7,8 @@ import { on, serve } from '../shell/hub';
 import { netReady } from '../records/backend';
 import { coins, mmr } from '../records/match';
 import { profile } from '../records/profile';
+import { setHRK } from '../records/rank';
+import { DC } from '../shell/dc';
 import { homePrimary, hpRank, hpRankFetch, refreshRank, startFirst, stopBadge } from './badge';
 import { updSeason } from './season';
 
@@ -50,6 +52,8 @@ export function updHome(): void {
 
 /** The header's refresh and the Home buttons; answers the function that removes them. */
 export function initHome(): () => void {
+  const cached = DC.get('lb');
+  if (cached && typeof cached === 'object' && 'me' in cached) setHRK(cached as never);
   const stops = [
     serve({ updHome, refreshRank, hpRank, startFirst }),
     on('shown', (id) => {
