@@ -457,6 +457,71 @@ export interface MyProfile {
   history: HistoryEntry[];
 }
 
+// ---- Progression ----
+
+/** A row of the world ladder; COM rows carry no `id`. */
+export interface LadderRow {
+  id?: string;
+  name: string;
+  mmr: number;
+  wins: number;
+  losses: number;
+  streak: number;
+  /** World rank, 1 = best. */
+  rk: number;
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+}
+
+export interface Leaderboard {
+  /** At most 50 rows, best first. */
+  top: LadderRow[];
+  /** The caller's own row; null while unranked. */
+  me: LadderRow | null;
+  /** Rows ranked. */
+  total: number;
+}
+
+/** A season's reward row: a major tier from its lowest rating. */
+export interface SeasonTier {
+  tier: string;
+  min: number;
+  items: string[];
+  gems: number;
+}
+
+export interface SeasonInfo {
+  id: number;
+  name: string;
+  /** Time text. */
+  ends: string;
+}
+
+/** The notice of a season that ended for the player. */
+export interface SeasonResult {
+  season: number;
+  tier: string;
+  rank: number | null;
+  peak: number;
+  gems: number;
+  items: string[];
+  name: string;
+}
+
+export interface MySeason {
+  season: SeasonInfo;
+  /** Highest `min` first. */
+  tiers: SeasonTier[];
+  peak: number;
+  /** Only while the last season's notice is unacknowledged. */
+  result?: SeasonResult;
+  profile: ProfileRecord | null;
+  wallet: { coins: number; gems: number } | null;
+}
+
 // ---- The procedure map ----
 
 export type Ok = { ok: true };
@@ -478,6 +543,9 @@ export interface Procedures {
   daily_start: { args: { p_day: string }; answer: Ok | Refused<'day'> };
   ensure_profile: { args: NoArgs; answer: StartProfile };
   my_profile: { args: NoArgs; answer: MyProfile };
+  leaderboard2: { args: NoArgs; answer: Leaderboard };
+  my_season: { args: { p_peek: boolean }; answer: MySeason };
+  reward_ack: { args: { p_kind: string; p_key: string }; answer: Ok };
   get_state: { args: { p_match: string }; answer: Snapshot };
   play: { args: { p_match: string; p_cell: number; p_digit: number }; answer: MoveOutcome | MoveRefusal };
   forfeit: { args: { p_match: string }; answer: ForfeitAnswer | Bad };
@@ -511,7 +579,6 @@ export type Answer<N extends ProcName> = Procedures[N]['answer'];
  * forms it falls back to. A call of one answers 404 (code "PGRST202") and the page takes its fallback.
  */
 export interface LaterProcedures {
-  leaderboard2: { args: NoArgs; answer: unknown };
   quick_match: { args: { p_mode: QuickMode }; answer: SearchAnswer | Bad };
   leave_queue: { args: NoArgs; answer: CancelOutcome };
   ladder_cancel: { args: NoArgs; answer: CancelOutcome };
@@ -521,7 +588,7 @@ export interface LaterProcedures {
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['leaderboard2', 'quick_match', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['quick_match', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

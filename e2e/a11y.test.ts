@@ -225,7 +225,8 @@ describe('crash reporting', () => {
       b.textContent = 'boom';
       // A handler failing inside the page's own code, with a long text that carries an address and a token.
       b.addEventListener('click', () => (window as unknown as Probe).zvShell.show(`${'x'.repeat(600)} https://h.example/p?access_token=abc eyJhbGciOi.eyJzdWIiOi.c2lnbmF0dXJl`));
-      document.body.appendChild(b);
+      // Above the tab bar, which covers the foot of the page.
+      document.body.prepend(b);
     });
     await page.locator('#boom').click();
     const res = await answer;

@@ -40,7 +40,9 @@ describe('game page shell', () => {
     expect(scriptSrc).not.toContain('unsafe-inline');
     expect(await page.locator('script:not([src])').count()).toBe(0);
     expect(await isOn(page, 'home')).toBe(true);
-    expect(await page.locator('#hRank').textContent()).toBe('Connecting…');
+    // The markup says "Connecting…" until the first refresh of the header writes the rating line.
+    expect(/<div class="hRank" id="hRank">Connecting…<\/div>/.test(await res!.text())).toBe(true);
+    await page.waitForFunction(() => document.getElementById('hRank')?.textContent?.startsWith('BRONZE III · 1,200'));
     expect(await page.locator('#hFace svg.face').isVisible()).toBe(true);
     await page.evaluate(() => document.fonts.ready);
     await snap(page, 'home');
@@ -65,6 +67,9 @@ describe('game page shell', () => {
     await page.evaluate(() => window.zvShell.show('vs'));
     expect(await navShown()).toBe(false);
     await page.evaluate(() => window.zvShell.show('ranks'));
+    // The onboarding sheet and the reveal stand before the bar.
+    expect(await navShown()).toBe(false);
+    await page.evaluate(() => ['adM', 'obM', 'tRev'].forEach((id) => document.getElementById(id)!.classList.remove('on')));
     expect(await navShown()).toBe(true);
     expect(await page.evaluate(() => document.querySelectorAll('.screen.on').length)).toBe(1);
 

@@ -93,6 +93,8 @@ export interface JobPeriods {
   poolSize: number;
   /** Dropping spent rate buckets and voice signals. */
   housekeepingMs: number;
+  /** Closing seasons that have ended. */
+  seasonMs: number;
   /** Voice signalling is delivered within moments; older rows are only litter. */
   signalKeepS: number;
 }
@@ -294,7 +296,7 @@ export function readPlayLimits(env: NodeJS.ProcessEnv = process.env): PlayLimits
 }
 
 function jobPeriods(): JobPeriods {
-  return { comMs: 250, pairMs: 500, absenceMs: 5000, searchRowsMs: 60_000, roomMs: 5000, poolMs: 5000, poolSize: 4, housekeepingMs: 60_000, signalKeepS: 60 };
+  return { comMs: 250, pairMs: 500, absenceMs: 5000, searchRowsMs: 60_000, roomMs: 5000, poolMs: 5000, poolSize: 4, housekeepingMs: 60_000, seasonMs: 60_000, signalKeepS: 60 };
 }
 
 function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {

@@ -1,10 +1,17 @@
 import { initAsk } from './ask';
+import { initBack } from './back';
 import { initChat } from './chat';
+import { initHome } from './home';
 import { initOnboarding } from './onboarding';
+import { initRanks } from './ranks';
+import { initReveal } from './reveal';
+import { initSeason } from './season';
+import { initTabs } from './tabs';
+import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initChat(), initOnboarding()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack()];
   return () => {
     for (const stop of stops) stop();
   };

@@ -51,6 +51,7 @@ export const MATCH_PORTS = {
   closeGiveUp,
   loadHardP,
   hardReady: () => HARDP !== null,
+  askGiveUp,
 } satisfies Partial<Ports>;
 
 

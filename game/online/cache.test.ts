@@ -18,7 +18,7 @@ describe('the account check at load', () => {
     localStorage.setItem('zvl_auth:other.test', JSON.stringify({ access_token: 'x' }));
     localStorage.setItem('zvl_auth:play.test', JSON.stringify(pair('uB', Date.now())));
     acctCheck();
-    expect(left()).toEqual(['lb', 'shop', 'feat', 'att', 'passr']);
+    expect(left()).toEqual(['shop', 'feat', 'att', 'passr']);
     expect(DC.get('uid')).toBe('uB');
   });
 

@@ -122,7 +122,8 @@ describe('the freeze', () => {
     await p.transport.dbStart();
     p.backend.db!.channel('voice:ABCD').subscribe();
     localStorage.setItem('jx_dc_pf', '{}');
-    localStorage.setItem('jx_dc_lb', '[]');
+    localStorage.setItem('jx_dc_lb', '{}');
+    localStorage.setItem('jx_dc_shop', '[]');
     const clicks = vi.fn();
     document.addEventListener('click', clicks);
     document.addEventListener('keydown', clicks);
@@ -139,7 +140,9 @@ describe('the freeze', () => {
     expect(p.gate.AGEN).toBeGreaterThan(gen);
     expect(p.backend.db!.getChannels()).toEqual([]);
     expect(localStorage.getItem('jx_dc_pf')).toBeNull();
-    expect(localStorage.getItem('jx_dc_lb')).toBe('[]');
+    // The leaderboard holds the old account's rank; the catalogue belongs to nobody.
+    expect(localStorage.getItem('jx_dc_lb')).toBeNull();
+    expect(localStorage.getItem('jx_dc_shop')).toBe('[]');
     expect(localStorage.getItem('jx_dc_uid')).toBe('"u2"');
 
     document.getElementById('b')!.click();

@@ -2,7 +2,7 @@ import { actions } from '../shell/dom';
 import { hub, on, serve } from '../shell/hub';
 import { NET } from '../records/net';
 import { RRET } from '../records/room';
-import { netCall } from './calls';
+import { freshProf, netCall } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
 import { finishOnline, stopFinish } from './finish';
@@ -11,12 +11,13 @@ import { startBots } from './bots';
 import { startHeartbeat } from './presence';
 import { netTrouble } from './banner';
 import { giveUpOnline, playOnline, stopDriver } from './driver';
-import { postState, rematch, roomLeaveAsk, roomResUi, rretBoot, rretDrop, rretGo, rretKeep, rretUi, stopRoomAfter } from './room-after';
+import { postState, rematch, roomBack, roomLeaveAsk, roomResUi, rretBoot, rretDrop, rretGo, rretKeep, rretUi, stopRoomAfter } from './room-after';
 import { stopApply } from './apply';
 import { stopEvents } from './events';
 import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
-import { initStart } from './start';
+import { initNet, initStart } from './start';
+import { cancelMM } from './search';
 import { joinRoomCode, stopRooms } from './rooms';
 import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } from './lobby';
 import { copyRoom, retryJoin, shareRoom, stopRoomLink } from './room-link';
@@ -27,8 +28,8 @@ import './rooms.css';
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
   const stops = [
-    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk }),
-    serve({ lobbySt, postState, joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
+    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf }),
+    serve({ lobbySt, postState, roomBack: () => void roomBack(), joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {
       if (NET?.post && id !== 'res' && id !== 'share') {

@@ -7,6 +7,7 @@ import { setRret } from '../records/room';
 import { FROZEN } from '../records/account';
 import { raw, type Markup } from './dom';
 import { toast } from './toast';
+import { hideSheet } from './sheets';
 
 // The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
 // `init` and listen to notifications; a port no built feature serves keeps its idle form here, so a later
@@ -79,6 +80,7 @@ export interface Ports {
   vsTeams(players: (SeatEntry | null)[], seat: number, team: number, size: number): void;
   vsTeamOff(): void;
   closeGiveUp(): void;
+  askGiveUp(): void;
   confetti(): void;
   buildShare(): void;
   /** Loads the graded puzzle banks; answers their load, or null when none can start. */
@@ -87,6 +89,8 @@ export interface Ports {
   hardReady(): boolean;
 
   // Online play.
+  /** The online start-up; resolves when it has finished, online or not. */
+  initNet(): Promise<void>;
   enterOnline(mid: string): Promise<void>;
   finishOnline(): void;
   resync(): Promise<void>;
@@ -100,6 +104,14 @@ export interface Ports {
   giveUpOnline(): void;
   roomResUi(): void;
   openRoomPicker(practice: boolean): void;
+  /** The ladder sheet. */
+  openLadder(): void;
+  /** Leaves matchmaking or the room lobby as its CANCEL does. */
+  cancelMM(why: string): void;
+  /** From a friend room's results back to its lobby. */
+  roomBack(): void;
+  /** False for a profile read that began before the newest profile write. */
+  freshProf(answer: unknown): boolean;
   /** A procedure's data, or null for no answer. */
   netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
   /** Applies a lobby state to the waiting lobby of match `mid` (the current one when absent). */
@@ -160,8 +172,18 @@ export interface Ports {
   refreshRank(): void;
   updHome(): void;
   navSel(id: ScreenId): void;
+  goTab(t: ScreenId): void;
   goTabForce(t: ScreenId): void;
+  loadRanks(): void;
+  openFriends(): void;
+  startFirst(): void;
+  /** Equips a title; the answer's profile, or null when it was not equipped. */
+  equipTitle(id: string): Promise<unknown>;
+  /** Equips a shop item; the answer's profile, or null when it was not equipped. */
+  equipItem(id: string): Promise<unknown>;
+  giftOpen(gift: unknown, wear: boolean): void;
   openHtp(): void;
+  closeHtp(): void;
   syncAuthLang(): void;
   signedOut(): void;
   loadFriends(force?: boolean): void;
@@ -183,6 +205,11 @@ export interface Ports {
   track(name: string, props?: Record<string, unknown>): void;
   monLeave(id: ScreenId): void;
   monAfterMatch(): void;
+  /** Ends the test ad sheet; `rewarded` false when it was dismissed. */
+  adEnd(rewarded: boolean): void;
+  /** Closes the age and ad-choice sheet without a choice. */
+  pvCancel(): void;
+  loadShop(): void;
   loadWallet(): Promise<unknown>;
   loadIap(): Promise<unknown>;
   renderStore(): void;
@@ -190,6 +217,7 @@ export interface Ports {
   loadFeat(): void;
   renderShopTabs(): void;
   renderShop(): void;
+  setWal(wallet: unknown): void;
 }
 
 /** What a room or invite link says while the game has no friend rooms or invites. */
@@ -230,11 +258,13 @@ const IDLE: Ports = {
   vsTeams: nothing,
   vsTeamOff: nothing,
   closeGiveUp: nothing,
+  askGiveUp: nothing,
   confetti: nothing,
   buildShare: nothing,
   loadHardP: () => null,
   hardReady: () => false,
 
+  initNet: () => Promise.resolve(),
   enterOnline: () => Promise.resolve(),
   finishOnline: nothing,
   resync: () => Promise.resolve(),
@@ -246,6 +276,11 @@ const IDLE: Ports = {
   giveUpOnline: nothing,
   roomResUi: nothing,
   openRoomPicker: nothing,
+  // No ladder sheet yet: the LADDER button waits for it.
+  openLadder: nothing,
+  cancelMM: nothing,
+  roomBack: nothing,
+  freshProf: () => true,
   netCall: none,
   lobbySt: () => false,
   postState: nothing,
@@ -305,9 +340,18 @@ const IDLE: Ports = {
   refreshRank: nothing,
   updHome: nothing,
   navSel: nothing,
+  goTab: (t) => hub.show(t),
   // Shows the tab even when it is already on; its loader comes with the tab.
   goTabForce: (t) => hub.show(t),
+  loadRanks: nothing,
+  // The friends screen without its lists until they exist.
+  openFriends: () => hub.show('fr'),
+  startFirst: nothing,
+  equipTitle: none,
+  equipItem: none,
+  giftOpen: nothing,
   openHtp: nothing,
+  closeHtp: () => hideSheet('htp'),
   syncAuthLang: nothing,
   signedOut: nothing,
   loadFriends: nothing,
@@ -327,6 +371,9 @@ const IDLE: Ports = {
   track: nothing,
   monLeave: nothing,
   monAfterMatch: nothing,
+  adEnd: () => hideSheet('adM'),
+  pvCancel: () => hideSheet('pvM'),
+  loadShop: nothing,
   loadWallet: none,
   loadIap: none,
   renderStore: nothing,
@@ -334,6 +381,7 @@ const IDLE: Ports = {
   loadFeat: nothing,
   renderShopTabs: nothing,
   renderShop: nothing,
+  setWal: nothing,
 };
 
 /** The ports as served now; read at each call, so a port served later is the one that runs. */

@@ -31,11 +31,19 @@ export function fx(_cell: number, kind: ChipKind, content: Markup | string, ms =
   return chip;
 }
 
+/** Where a card stands once its entrance has played: its layout box, without the sliding transform. */
+function layoutBox(card: HTMLElement): { top: number; bottom: number } {
+  const parent = card.offsetParent;
+  if (!(parent instanceof HTMLElement)) return card.getBoundingClientRect();
+  const top = parent.getBoundingClientRect().top + parent.clientTop + card.offsetTop;
+  return { top, bottom: top + card.offsetHeight };
+}
+
 function placeBesideSheet(box: HTMLElement): boolean {
   const sheet = topSheet();
   const card = sheet?.querySelector<HTMLElement>('.card') ?? sheet;
   if (!card) return true;
-  const c = card.getBoundingClientRect();
+  const c = layoutBox(card);
   const frameEl = box.offsetParent;
   const f = frameEl ? frameEl.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
   const h = box.offsetHeight + 10;

@@ -101,7 +101,7 @@ export async function rateSeats(q: Queryable, g: Locked, end: Ending, now: numbe
       d = ratingChange(r[team], r[1 - team]!, won);
       if (!won && hadLeaver[team]) d = reducedLoss(d);
       await q.query(
-        `UPDATE profiles SET mmr = GREATEST(0, mmr + $2), mmr_at = $3,
+        `UPDATE profiles SET mmr = GREATEST(0, mmr + $2), mmr_at = $3, peak = GREATEST(peak, mmr + $2),
            wins = wins + $4, losses = losses + $5,
            streak = CASE WHEN $4 = 1 THEN streak + 1 ELSE 0 END,
            best_streak = GREATEST(best_streak, CASE WHEN $4 = 1 THEN streak + 1 ELSE 0 END)

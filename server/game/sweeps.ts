@@ -7,6 +7,7 @@ import { comSweep } from './com';
 import { dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
 import { roomSweep } from './room-sweeps';
+import { closeSeasons, seasonNow } from './seasons';
 
 export interface SweepClock {
   now(): number;
@@ -18,7 +19,7 @@ const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
 /**
  * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, absence rules,
- * room and lobby clocks, old search rows and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
+ * room and lobby clocks, old search rows, season ends and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
  * processes can run it at once.
  */
 export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>, clock: SweepClock): StopJob {
@@ -30,6 +31,7 @@ export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>,
     every(jobs.absenceMs, () => absenceSweep(db, now(), play), reportError),
     every(jobs.searchRowsMs, () => dropOldSearchRows(db, now(), play), reportError),
     every(jobs.roomMs, () => roomSweep(db, now(), play), reportError),
+    every(jobs.seasonMs, () => closeSeasons(db, seasonNow(now())), reportError),
   ];
   if (jobs.poolSize > 0) stops.push(every(jobs.poolMs, () => fillPool(db, POOL_HOLES, jobs.poolSize), reportError));
   return stopAll(stops);

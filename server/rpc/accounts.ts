@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
 import type { Queryable } from '../db/types';
+import { readLadder } from '../game/ladder';
 import { procedure } from './procedure';
 
 /** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
@@ -40,7 +41,7 @@ interface ProfileRow {
   deleted_at: Date | string | null;
 }
 
-function profileRecord(r: ProfileRow): ProfileRecord {
+export function profileRecord(r: ProfileRow): ProfileRecord {
   return {
     id: r.id,
     name: r.name,
@@ -63,7 +64,7 @@ function profileRecord(r: ProfileRow): ProfileRecord {
   };
 }
 
-async function readProfile(q: Queryable, uid: string): Promise<ProfileRow | null> {
+export async function readProfile(q: Queryable, uid: string): Promise<ProfileRow | null> {
   const { rows } = await q.query<ProfileRow>(`SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = $1`, [uid]);
   return rows[0] ?? null;
 }
@@ -105,18 +106,6 @@ interface HistoryRow {
   /** Read as stored, so every field is taken with care. */
   result: Partial<MatchEnd>;
   seat: number;
-}
-
-/** The caller's world rank among placed players; null while unplaced. */
-async function worldRank(q: Queryable, uid: string): Promise<number | null> {
-  const { rows } = await q.query<{ rk: string }>(
-    `SELECT rk FROM (
-       SELECT id, row_number() OVER (ORDER BY mmr DESC, wins DESC, mmr_at ASC, id ASC) AS rk
-         FROM profiles WHERE deleted_at IS NULL AND wins + losses > 0
-     ) ranked WHERE id = $1`,
-    [uid],
-  );
-  return rows[0] ? Number(rows[0].rk) : null;
 }
 
 function historyEntry(h: HistoryRow): HistoryEntry {
@@ -162,7 +151,7 @@ export const myProfile = procedure({
     );
     return {
       profile: row ? profileRecord(row) : null,
-      rank: await worldRank(ctx.q, ctx.uid),
+      rank: (await readLadder(ctx.q, ctx.uid, 0)).me?.rk ?? null,
       history: rows.map(historyEntry),
     };
   },

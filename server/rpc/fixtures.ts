@@ -3,11 +3,13 @@ import type { QuickMode, Refused } from '../../core/wire';
 import { startMatch } from '../game/create';
 import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
+import { closeSeason, seasonAt, seasonClock, seasonNow } from '../game/seasons';
 import { BAD, uuid } from './args';
 import { procedures, type Procedure } from './procedure';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
+  test_season_end: { args: Record<never, never>; answer: { season: number; results: number } };
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
 }
 
@@ -30,7 +32,18 @@ export const testMatch = fixture({
   },
 });
 
+/** Anyone signed in on a test server; moves the season clock to the end of the running season and closes it at once. */
+export const testSeasonEnd = fixture({
+  name: 'test_season_end',
+  args: {},
+  async handler(ctx) {
+    const season = seasonAt(seasonNow(ctx.now));
+    seasonClock.aheadMs = season.ends - ctx.now;
+    return { season: season.id, results: await closeSeason(ctx.q, season.id, ctx.now) };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch] : [];
+  return on ? [testMatch, testSeasonEnd] : [];
 }

@@ -4,6 +4,7 @@ import { botTick, forfeit, getState, myLiveMatch, play } from './match';
 import { claimIdle, heartbeat, tzReport } from './presence';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
+import { leaderboard2, mySeason, rewardAck } from './progression';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
@@ -18,6 +19,9 @@ export const PROCEDURES: readonly Procedure[] = [
   dailyStart,
   ensureProfile,
   myProfile,
+  leaderboard2,
+  mySeason,
+  rewardAck,
   getState,
   play,
   forfeit,

@@ -80,6 +80,9 @@ describe('play', () => {
     expect(ld[1]).toBeLessThan(0);
     expect(await profile(t, a.access_token)).toMatchObject({ mmr: 1200 + ld[0]!, coins: 620, wins: 1, losses: 0, streak: 1 });
     expect(await profile(t, b.access_token)).toMatchObject({ mmr: 1200 + ld[1]!, coins: 540, wins: 0, losses: 1 });
+    // The season's best rating follows a win and stays after a loss.
+    const peaks = await t.db.query<{ id: string; peak: number }>('SELECT id, peak FROM profiles WHERE id = ANY($1::uuid[])', [[a.user.id, b.user.id]]);
+    expect(Object.fromEntries(peaks.rows.map((r) => [r.id, r.peak]))).toEqual({ [a.user.id]: 1200 + ld[0]!, [b.user.id]: 1200 });
     const mine = (await t.rpc('my_profile', {}, a.access_token)).json<{ rank: number; history: Answer[] }>();
     expect(mine.rank).toEqual(expect.any(Number));
     expect(mine.history).toEqual([
