@@ -1,9 +1,17 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+// Every entry page of pages/: the game, the landing page, the guide pages, the deletion page.
+const pages = Object.fromEntries(
+  fs
+    .readdirSync(path.join(root, 'pages'))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.slice(0, -5), path.join(root, 'pages', f)]),
+);
 
 export default defineConfig({
   root: path.join(root, 'pages'),
@@ -17,7 +25,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rollupOptions: {
       // The sound engine is its own bundle, loaded before the game script.
-      input: { app: path.join(root, 'pages', 'app.html'), sound: path.join(root, 'sound', 'index.ts') },
+      input: { ...pages, sound: path.join(root, 'sound', 'index.ts') },
     },
   },
 });
