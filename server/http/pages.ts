@@ -22,7 +22,8 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
   // The build leaves brotli and gzip siblings beside the files that gain from them; others go out as they are.
   // A cache must keep the encodings apart.
   const setHeaders = (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('Vary', 'Accept-Encoding');
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: false, preCompressed: true, setHeaders });
+  // Files outside assets/ are sent by the catch-all route below, which first looks for a page of that name.
+  await app.register(fastifyStatic, { root: distDir, serve: false, preCompressed: true, setHeaders });
   // Built assets carry a content hash in their names, so they never change under one address.
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'assets'),
@@ -51,6 +52,6 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
   app.get('/*', async (req, reply) => {
     const page = pageFile(req.url);
     if (page && page !== 'index.html' && page !== 'app.html' && fs.existsSync(path.join(distDir, page))) return sendPage(reply, page);
-    return reply.sendFile((req.params as { '*': string })['*'], { cacheControl: true, maxAge: 300_000 });
+    return reply.sendFile((req.params as { '*': string })['*']);
   });
 }
