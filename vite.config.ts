@@ -13,10 +13,21 @@ const pages = Object.fromEntries(
     .map((f) => [f.slice(0, -5), path.join(root, 'pages', f)]),
 );
 
+// Settings of the landing page, given to the build in the environment.
+process.env.VITE_APP_STORE_URL ??= 'https://apps.apple.com/app/zorvanel/id0000000000';
+process.env.VITE_APP_STORE_ID ??= '0000000000';
+const landingRobots = process.env.LANDING_ROBOTS || 'index,follow';
+
 export default defineConfig({
   root: path.join(root, 'pages'),
   publicDir: path.join(root, 'public'),
-  plugins: [precompressPlugin()],
+  plugins: [
+    {
+      name: 'landing-robots',
+      transformIndexHtml: (html) => html.replace('content="LANDING_ROBOTS"', `content="${landingRobots.replace(/[^a-z,-]/gi, '')}"`),
+    },
+    precompressPlugin(),
+  ],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,
