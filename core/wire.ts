@@ -386,6 +386,7 @@ export interface Procedures {
   practice_start: { args: NoArgs; answer: { ticket: string } | Refused<'slow'> };
   daily_start: { args: { p_day: string }; answer: Ok | Refused<'day'> };
   ensure_profile: { args: NoArgs; answer: StartProfile };
+  delete_my_account: { args: NoArgs; answer: { ok: true; deleted_at: string } };
   my_profile: { args: NoArgs; answer: MyProfile };
   get_state: { args: { p_match: string }; answer: Snapshot };
   play: { args: { p_match: string; p_cell: number; p_digit: number }; answer: MoveOutcome | MoveRefusal };

@@ -9,6 +9,7 @@ import { procedures, type Procedure } from './procedure';
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
+  test_email: { args: { p_email: string }; answer: { ok: true } };
 }
 
 const fixture = procedures<Fixtures>();
@@ -30,7 +31,22 @@ export const testMatch = fixture({
   },
 });
 
+/** A signed-in player of a test server only: gives the caller's account a confirmed e-mail address, as saving it would. */
+export const testEmail = fixture({
+  name: 'test_email',
+  args: { p_email: z.string().max(254) },
+  async handler(ctx, a) {
+    await ctx.q.query(
+      `INSERT INTO email_identities (account_id, email, confirmed_at) VALUES ($1, lower($2), $3)
+       ON CONFLICT (account_id) DO UPDATE SET email = EXCLUDED.email`,
+      [ctx.uid, a.p_email, new Date(ctx.now)],
+    );
+    await ctx.q.query('UPDATE accounts SET is_anonymous = false WHERE id = $1', [ctx.uid]);
+    return { ok: true as const };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch] : [];
+  return on ? [testMatch, testEmail] : [];
 }

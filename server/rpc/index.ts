@@ -1,4 +1,4 @@
-import { ensureProfile, myProfile } from './accounts';
+import { deleteMyAccount, ensureProfile, myProfile } from './accounts';
 import { serverNow } from './clock';
 import { botTick, forfeit, getState, myLiveMatch, play } from './match';
 import { claimIdle, heartbeat, tzReport } from './presence';
@@ -16,6 +16,7 @@ export const PROCEDURES: readonly Procedure[] = [
   dailyStart,
   ensureProfile,
   myProfile,
+  deleteMyAccount,
   getState,
   play,
   forfeit,
