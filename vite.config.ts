@@ -3,14 +3,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { siteFilesPlugin } from './scripts/site-files.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 // Every entry page of pages/: the game, the landing page, the guide pages, the deletion page.
 const pages = Object.fromEntries(
   fs
-    .readdirSync(path.join(root, 'pages'))
+    .readdirSync(path.join(root, 'pages'), { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.html'))
-    .map((f) => [f.slice(0, -5), path.join(root, 'pages', f)]),
+    .map((f) => [f.slice(0, -5).replace(/\\/g, '/'), path.join(root, 'pages', f)]),
 );
 
 // Settings of the landing page, given to the build in the environment.
@@ -26,6 +27,7 @@ export default defineConfig({
       name: 'landing-robots',
       transformIndexHtml: (html) => html.replace('content="LANDING_ROBOTS"', `content="${landingRobots.replace(/[^a-z,-]/gi, '')}"`),
     },
+    siteFilesPlugin({ verification: process.env.SITE_VERIFICATION, adSellers: process.env.AD_SELLERS }),
     precompressPlugin(),
   ],
   build: {

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+import { KEPT_OUT, robotsText, sitemapXml } from './crawlers';
+import { requestOrigin } from './origin';
 
 /** An address of a page: one or two plain path segments, e.g. /sudoku-solver or /ja/support. Nothing else maps to a file. */
 const PAGE_PATH = /^\/(?:([a-z]{2}(?:-[A-Za-z]{4})?)\/)?([a-z0-9]+(?:-[a-z0-9]+)*)\/?$/;
@@ -15,7 +18,7 @@ export function pageFile(url: string): string | null {
 }
 
 /** Serves the built pages and static files: the landing page at /, the game at /app, other pages by their name. */
-export async function pages(app: FastifyInstance, distDir: string): Promise<void> {
+export async function pages(app: FastifyInstance, distDir: string, config: Config): Promise<void> {
   const appPage = path.join(distDir, 'app.html');
   if (!fs.existsSync(appPage)) throw new Error(`The built pages are missing in ${distDir}: run "npm run build" first`);
 
@@ -47,6 +50,20 @@ export async function pages(app: FastifyInstance, distDir: string): Promise<void
     const q = req.url.indexOf('?');
     return reply.redirect(q < 0 ? '/app' : '/app' + req.url.slice(q), 302);
   });
+
+  // The public pages of the build, by address, for the sitemap.
+  const listed = fs
+    .readdirSync(distDir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => f.replace(/\\/g, '/').slice(0, -5))
+    .map((f) => (f === 'index' ? '/' : f === 'app' ? '/app' : `/${f}`))
+    .filter((p) => pageFile(p) !== null || p === '/' || p === '/app')
+    .filter((p) => !KEPT_OUT.some((k) => p.startsWith(k)))
+    .sort();
+  app.get('/robots.txt', async (req, reply) => reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(robotsText(requestOrigin(req, config))));
+  app.get('/sitemap.xml', async (req, reply) =>
+    reply.type('application/xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(sitemapXml(requestOrigin(req, config), listed)),
+  );
 
   // Files by their own path, and pages by their name without ".html".
   app.get('/*', async (req, reply) => {
