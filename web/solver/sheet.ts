@@ -96,7 +96,8 @@ export function mountSheet(host: HTMLElement): void {
         fig.className = 'pr-p';
         const g = document.createElement('div');
         g.className = 'pr-g';
-        g.style.gridTemplateColumns = `repeat(${n}, 1fr)`;
+        g.style.gridTemplateColumns = `repeat(${n}, minmax(0, 1fr))`;
+        g.style.gridTemplateRows = `repeat(${n}, minmax(0, 1fr))`;
         const giv = givensOf(list[entry], n) ?? new Array<number>(n * n).fill(0);
         giv.forEach((v, i) => {
           const c = document.createElement('div');

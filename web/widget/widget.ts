@@ -45,8 +45,8 @@ export function mountWidget(host: HTMLElement, now: () => Date = () => new Date(
   done.hidden = true;
   if (n !== 9) {
     host.classList.add('mini', `n${n}`);
-    grid.style.gridTemplateColumns = `repeat(${n}, 1fr)`;
-    pad.style.gridTemplateColumns = `repeat(${n}, 1fr)`;
+    grid.style.gridTemplateColumns = `repeat(${n}, minmax(0, 1fr))`;
+    pad.style.gridTemplateColumns = `repeat(${n}, minmax(0, 1fr))`;
   }
   const cellEls: HTMLButtonElement[] = [];
   for (let i = 0; i < cells; i++) {
