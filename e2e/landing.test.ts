@@ -61,6 +61,42 @@ describe('the landing page', () => {
     await context.close();
   });
 
+  it('holds everything still with reduced motion until the demo is started, then steps every 900 ms', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/`);
+    expect(await page.locator('#dg span, #dg2 span').count()).toBe(0);
+    expect(await page.getAttribute('#gal', 'class')).toContain('paused');
+    expect(await page.evaluate(() => (document.getElementById('vid') as HTMLVideoElement).paused)).toBe(true);
+    await page.locator('#arena').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1200);
+    expect(await page.locator('#bd .f, #bd .x').count()).toBe(0);
+    await page.click('#simP');
+    await page.waitForTimeout(2000);
+    const steps = await page.locator('#bd .f').count();
+    expect(steps).toBeGreaterThanOrEqual(1);
+    expect(steps).toBeLessThanOrEqual(3);
+    await context.close();
+  });
+
+  it('offers the iPhone app on an iPhone, from the sticky bar too', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/?ref=news`);
+    expect(await page.getAttribute('html', 'class')).toContain('dev-ios');
+    expect(await page.isVisible('#ctas a.adl')).toBe(false);
+    expect(await page.$eval('#ctas', (r) => r.firstElementChild!.classList.contains('asb'))).toBe(true);
+    const sticky = page.locator('#mob a');
+    expect(await sticky.textContent()).toBe('Get the free iPhone app');
+    expect(await sticky.getAttribute('href')).toMatch(/\?ct=news_lp_hero$/);
+    await context.close();
+  });
+
   it('looks right on a desktop, with the language hint for a French browser', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'fr-CA' });
     const page = await context.newPage();

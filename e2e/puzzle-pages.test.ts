@@ -35,6 +35,7 @@ describe('the puzzle widget', () => {
     const giv = await givensOnScreen(page);
     const sol = BANK.hard.find((e) => e[0] === giv)![1];
     const empties = [...giv].flatMap((v, i) => (v === '0' ? [i] : []));
+    await page.evaluate(() => window.addEventListener('sp-solved', (e) => ((window as unknown as { solved: unknown }).solved = (e as CustomEvent).detail)));
     const cell = (i: number) => page.locator('.sp-c').nth(i);
     const key = (d: number | string) => page.locator('.sp-k').nth(Number(d) - 1);
 
@@ -66,6 +67,7 @@ describe('the puzzle widget', () => {
     await page.waitForSelector('.sp.sp-solved .sp-done:not([hidden])');
     expect(await page.textContent('.sp-done p')).toMatch(/^Solved! \d+:\d\d · 1 ✕$/);
     expect(await page.getAttribute('.sp-cta', 'href')).toBe('/');
+    expect(await page.evaluate(() => (window as unknown as { solved: unknown }).solved)).toEqual({ level: 'hard', s: expect.any(Number) });
     expect(await page.$$eval('.sp-k', (ks) => ks.every((k) => (k as HTMLButtonElement).disabled))).toBe(true);
     await snap(page, 'widget-solved-phone');
     expect(errors).toEqual([]);

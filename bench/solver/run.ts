@@ -48,14 +48,14 @@ const sets = [
 for (const { set } of sets) time(set.slice(0, 2000));
 
 console.log(`count to 2, ${BOARDS} boards per set, per board the best of ${ROUNDS} calls, single thread`);
-console.log(`${'set'.padEnd(26)}${'solver p50'.padStart(10)}${'p99'.padStart(10)}${'shared p50'.padStart(12)}${'p99'.padStart(10)}${'ratio'.padStart(8)}`);
+console.log(`${'set'.padEnd(40)}${'solver p50'.padStart(10)}${'p99'.padStart(10)}${'shared p50'.padStart(12)}${'p99'.padStart(10)}${'ratio'.padStart(8)}`);
 for (const { name, set } of sets) {
   const givens = set.reduce((n, g) => n + g.filter((v) => v !== 0).length, 0) / set.length;
   const { fast, shared, agree } = time(set);
   const f50 = quantile(fast, 0.5);
   const s50 = quantile(shared, 0.5);
   console.log(
-    `${`${name}, ${givens.toFixed(1)} givens`.padEnd(26)}${fmt(f50)}${fmt(quantile(fast, 0.99))}  ${fmt(s50)}${fmt(quantile(shared, 0.99))}${`${(s50 / f50).toFixed(2)}×`.padStart(8)}`,
+    `${`${name}, ${givens.toFixed(1)} givens`.padEnd(40)}${fmt(f50)}${fmt(quantile(fast, 0.99))}  ${fmt(s50)}${fmt(quantile(shared, 0.99))}${`${(s50 / f50).toFixed(2)}×`.padStart(8)}`,
   );
   if (!agree) console.log('  THE COUNTERS DISAGREE, OR A BOARD DOES NOT HAVE EXACTLY ONE SOLUTION');
 }
