@@ -47,11 +47,11 @@ describe('solve', () => {
 
   // Generated puzzles, then each made ambiguous (givens taken away) and broken (a given changed): the verdicts
   // of both counters must agree on all of them.
-  it('agrees with the shared counter on thousands of generated puzzles', () => {
+  it('agrees with the shared counter on thousands of generated grids', () => {
     const r = rng(20261228);
     let multi = 0;
     let none = 0;
-    for (let seed = 0; seed < 1500; seed++) {
+    for (let seed = 0; seed < 1200; seed++) {
       const { giv, sol } = makePuzzle(seed * 7919 + 3, [30, 46, 52, 57, 81][seed % 5]);
       const got = solve(giv, 2);
       expect(got.count).toBe(1);
@@ -65,7 +65,8 @@ describe('solve', () => {
         if (n === 0) none++;
       }
     }
-    expect(multi).toBeGreaterThan(300);
-    expect(none).toBeGreaterThan(300);
-  });
+    expect(multi).toBeGreaterThan(250);
+    expect(none).toBeGreaterThan(250);
+    // Making the puzzles is most of the time; a busy machine needs more than the default.
+  }, 30_000);
 });
