@@ -542,6 +542,7 @@ export interface Procedures {
   practice_start: { args: NoArgs; answer: { ticket: string } | Refused<'slow'> };
   daily_start: { args: { p_day: string }; answer: Ok | Refused<'day'> };
   ensure_profile: { args: NoArgs; answer: StartProfile };
+  delete_my_account: { args: NoArgs; answer: { ok: true; deleted_at: string } };
   my_profile: { args: NoArgs; answer: MyProfile };
   leaderboard2: { args: NoArgs; answer: Leaderboard };
   my_season: { args: { p_peek: boolean }; answer: MySeason };

@@ -32,8 +32,7 @@ const isOn = (p: Page, id: string) => p.evaluate((i) => document.getElementById(
 
 describe('game page shell', () => {
   it('opens on Home with the default face and "Connecting…", under a policy without inline script', async () => {
-    const res = await page.goto(`${baseUrl()}/`);
-    expect(new URL(page.url()).pathname).toBe('/app');
+    const res = await page.goto(`${baseUrl()}/app`);
     const csp = res!.headers()['content-security-policy'] ?? '';
     const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
     expect(scriptSrc).toContain("'self'");

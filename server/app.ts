@@ -72,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await api.register(functionRoutes, { services });
   });
   await app.register(realtimeRoutes, { services, hub });
-  if (deps.servePages !== false) await pages(app, config.distDir);
+  if (deps.servePages !== false) await pages(app, config.distDir, config);
 
   const stopHousekeeping = startHousekeeping(services);
   const stopSweeps = deps.sweeps === false ? async () => {} : startOnlineSweeps(db, config, { now, reportError: services.reportError });

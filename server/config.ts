@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readMailConfig, type MailConfig } from './auth/mail';
 
 /** A token bucket: `burst` calls at once, refilled at `perSecond`. "N per hour" is burst N, N / 3600 per second. */
 export interface RateRule {
@@ -151,6 +152,8 @@ export interface Config {
   trustProxy: string[];
   turn: TurnRelay | null;
   stunUrls: string[];
+  /** The SMTP server of sign-in e-mails; null sends none. */
+  mail: MailConfig | null;
   limits: Limits;
   budgets: Budgets;
   play: PlayLimits;
@@ -324,6 +327,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     trustProxy: listSetting(env, 'TRUST_PROXY'),
     turn: readTurn(env),
     stunUrls: listSetting(env, 'STUN_URLS'),
+    mail: readMailConfig(env),
     limits: readLimits(env),
     budgets: readBudgets(env),
     play: readPlayLimits(env),

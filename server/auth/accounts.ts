@@ -164,3 +164,13 @@ export async function refreshLogin(q: Queryable, token: unknown, c: IssueCtx): P
 export async function setLang(q: Queryable, uid: string, lang: Lang | null): Promise<void> {
   await q.query('UPDATE accounts SET lang = $2 WHERE id = $1', [uid, lang]);
 }
+
+/** A new login of an existing live account (a proven sign-in); null for a deleted, banned or unknown one. */
+export async function signInAccount(q: Queryable, c: IssueCtx, uid: string): Promise<TokenPair | null> {
+  const a = await account(q, uid);
+  if (!a || a.deleted_at || a.banned_at) return null;
+  const now = new Date(c.nowMs);
+  const sid = newId();
+  await q.query('INSERT INTO logins (id, account_id, created_at, refreshed_at) VALUES ($1, $2, $3, $3)', [sid, uid, now]);
+  return pair(c, a, sid, await storeRefreshToken(q, sid, null, now));
+}

@@ -106,7 +106,8 @@ describe('auth service: settings and guests', () => {
       { url: '/auth/v1/token?grant_type=password', payload: '{}', status: 400, error: 'unsupported_grant_type' },
       { url: '/auth/v1/token?grant_type=anonymous', payload: '{nope', status: 400, error: 'bad_json' },
       { url: '/auth/v1/token?grant_type=anonymous', payload: '[]', status: 400, error: 'validation_failed' },
-      { url: '/auth/v1/otp', payload: '{}', status: 404, error: 'not_found' },
+      { url: '/auth/v1/otp', payload: '{}', status: 400, error: 'validation_failed' },
+      { url: '/auth/v1/magiclink', payload: '{}', status: 404, error: 'not_found' },
     ];
     for (const c of cases) {
       const res = await t.request({ method: 'POST', url: c.url, payload: c.payload, headers: { 'content-type': 'application/json' } });

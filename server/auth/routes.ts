@@ -28,6 +28,7 @@ import { takeToken } from '../rate';
 import type { Services } from '../services';
 import { createGuest, LANGS, readUser, refreshLogin, revokeLogin, setLang, type AuthUser, type IssueCtx, type Lang } from './accounts';
 import { apiKeyOk, loginState, readBearer } from './caller';
+import { emailLinkRoutes } from './email-link';
 
 /** The providers whose flow this server has, and which are configured. */
 const EXTERNAL = { google: false, apple: false, email: false, anonymous: true };
@@ -85,7 +86,8 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
     return sendFailure(reply, internal(services, err));
   });
   scope.addHook('preHandler', async (req, reply) => {
-    if (req.method === 'OPTIONS') return;
+    // A sign-in link is opened from an e-mail, which cannot send the key; its token is the proof.
+    if (req.method === 'OPTIONS' || req.routeOptions.url === '/auth/v1/verify') return;
     if (!(await apiKeyOk(services.keys, req.headers.apikey))) return sendFailure(reply, AUTH_BAD_API_KEY());
   });
   preflights(scope, '/auth/v1/', config.corsOrigins);
@@ -146,6 +148,8 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
     if (bearer.kind === 'login') await revokeLogin(db, bearer.claims.sid, 'logout', new Date(services.now()));
     return reply.code(204).send();
   });
+
+  emailLinkRoutes(scope, services, issue);
 
   scope.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
+import { revokeAccountLogins } from '../auth/accounts';
 import type { Queryable } from '../db/types';
 import { readLadder } from '../game/ladder';
 import { procedure } from './procedure';
@@ -154,5 +155,30 @@ export const myProfile = procedure({
       rank: (await readLadder(ctx.q, ctx.uid, 0)).me?.rk ?? null,
       history: rows.map(historyEntry),
     };
+  },
+});
+
+/**
+ * A signed-in player, also a deleted account's last tokens (a repeat after a lost answer succeeds again): deletes
+ * the caller's own account. It never answers a refusal: both callers wipe the device's login on any answer.
+ */
+export const deleteMyAccount = procedure({
+  name: 'delete_my_account',
+  afterDeletion: true,
+  args: {},
+  async handler(ctx) {
+    const now = new Date(ctx.now);
+    const { rows } = await ctx.q.query<{ deleted_at: Date }>(
+      'UPDATE accounts SET deleted_at = COALESCE(deleted_at, $2) WHERE id = $1 RETURNING deleted_at',
+      [ctx.uid, now],
+    );
+    const at = rows[0]?.deleted_at ?? now;
+    // The name is freed for others; the row stays, as "Player", until the purge.
+    await ctx.q.query("UPDATE profiles SET deleted_at = COALESCE(deleted_at, $2), name = 'Player' WHERE id = $1", [ctx.uid, at]);
+    await ctx.q.query('DELETE FROM email_identities WHERE account_id = $1', [ctx.uid]);
+    await ctx.q.query('DELETE FROM sign_in_links WHERE account_id = $1', [ctx.uid]);
+    await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
+    await revokeAccountLogins(ctx.q, ctx.uid, now);
+    return { ok: true as const, deleted_at: timeText(at) };
   },
 });

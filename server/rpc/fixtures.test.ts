@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testMatch, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testEmail, testMatch, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 
@@ -9,12 +9,13 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
+    expect((await served.rpc('test_email', { p_email: 'a@b.example' }, g.access_token)).statusCode).toBe(404);
   });
 
   it('makes a live 1v1 match of two given accounts', async () => {

@@ -11,6 +11,7 @@ import { procedures, type Procedure } from './procedure';
 interface Fixtures {
   test_season_end: { args: Record<never, never>; answer: { season: number; results: number } };
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
+  test_email: { args: { p_email: string }; answer: { ok: true } };
 }
 
 const fixture = procedures<Fixtures>();
@@ -43,7 +44,22 @@ export const testSeasonEnd = fixture({
   },
 });
 
+/** A signed-in player of a test server only: gives the caller's account a confirmed e-mail address, as saving it would. */
+export const testEmail = fixture({
+  name: 'test_email',
+  args: { p_email: z.string().max(254) },
+  async handler(ctx, a) {
+    await ctx.q.query(
+      `INSERT INTO email_identities (account_id, email, confirmed_at) VALUES ($1, lower($2), $3)
+       ON CONFLICT (account_id) DO UPDATE SET email = EXCLUDED.email`,
+      [ctx.uid, a.p_email, new Date(ctx.now)],
+    );
+    await ctx.q.query('UPDATE accounts SET is_anonymous = false WHERE id = $1', [ctx.uid]);
+    return { ok: true as const };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail] : [];
 }

@@ -1,4 +1,4 @@
-import { ensureProfile, myProfile } from './accounts';
+import { deleteMyAccount, ensureProfile, myProfile } from './accounts';
 import { serverNow } from './clock';
 import { botTick, forfeit, getState, myLiveMatch, play } from './match';
 import { claimIdle, heartbeat, tzReport } from './presence';
@@ -22,6 +22,7 @@ export const PROCEDURES: readonly Procedure[] = [
   leaderboard2,
   mySeason,
   rewardAck,
+  deleteMyAccount,
   getState,
   play,
   forfeit,

@@ -35,6 +35,8 @@ export interface Auth {
   /** Installs a token pair received elsewhere (a link's return, an identity link answer). */
   setSession(pair: TokenPair): Promise<SessionAnswer>;
   signOut(): Promise<{ error: AuthError | null }>;
+  /** Asks for a one-time sign-in link to the address of a saved account, returning to `redirectTo`; never creates a user. */
+  signInWithOtp(o: { email: string; redirectTo: string; lang?: string }): Promise<{ error: AuthError | null }>;
   onAuthStateChange(fn: AuthListener): { unsubscribe(): void };
   /** The access token a request should carry (refreshed first when due), or null without a login. */
   accessToken(): Promise<string | null>;
@@ -258,6 +260,12 @@ export function createAuth(d: AuthDeps): Auth {
         emit('SIGNED_OUT', null);
         return { error: null };
       });
+    },
+
+    async signInWithOtp(o) {
+      const body = { email: o.email, create_user: false, channel: 'link', data: o.lang ? { lang: o.lang } : {}, redirect_to: o.redirectTo };
+      const r = await send(d.http, '/auth/v1/otp', { body });
+      return { error: ok(r) ? null : authError(r) };
     },
 
     onAuthStateChange(fn) {
