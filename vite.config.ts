@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { headScriptsPlugin } from './scripts/head-scripts.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -8,7 +9,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: path.join(root, 'pages'),
   publicDir: path.join(root, 'public'),
-  plugins: [precompressPlugin()],
+  plugins: [headScriptsPlugin(), precompressPlugin()],
   build: {
     outDir: path.join(root, 'dist'),
     emptyOutDir: true,
