@@ -13,6 +13,8 @@ import { rivalFx, rivalMiss, stopCom } from './com';
 import { drawRoundScreen, roundFaces, startCountdown, startMatch, stopCountdown, stopSetup, vsTeamOff, vsTeams } from './setup';
 import { renderSquad, vcMute } from './squad';
 import { dropBoardTimers } from './later';
+import { confetti, stopConfetti } from './confetti';
+import { buildShare, doShare, fitShareSoon, stopShare } from './share';
 import './match.css';
 
 /** Banks are fetched once, at an idle moment 2.5 s after load (at the latest 4 s later). */
@@ -49,6 +51,8 @@ export const MATCH_PORTS = {
   vsTeams,
   vsTeamOff,
   closeGiveUp,
+  confetti,
+  buildShare,
 } satisfies Partial<Ports>;
 
 
@@ -72,6 +76,7 @@ export function initMatch(): () => void {
       hub.buildShare();
     },
     goHome: () => hub.show('home'),
+    doShare: () => void doShare(),
     openCard: (_el, _ev, arg) => {
       if (arg) hub.openCard(arg);
     },
@@ -85,6 +90,7 @@ export function initMatch(): () => void {
   ];
   document.addEventListener('keydown', onKey);
   window.addEventListener('resize', fitPad);
+  window.addEventListener('resize', fitShareSoon);
   T.after(BANK_DELAY_MS, () => T.idle(() => void loadHardP(), BANK_IDLE_MS));
   return () => {
     unact();
@@ -98,5 +104,8 @@ export function initMatch(): () => void {
     dropBoardTimers();
     document.removeEventListener('keydown', onKey);
     window.removeEventListener('resize', fitPad);
+    window.removeEventListener('resize', fitShareSoon);
+    stopConfetti();
+    stopShare();
   };
 }

@@ -69,6 +69,8 @@ export interface Ports {
   giveUpOnline(): void;
   roomResUi(): void;
   openRoomPicker(practice: boolean): void;
+  /** Opens a friend room with the remembered picker settings for the share poster; its link once it exists. */
+  createShareRoom(): Promise<string | null>;
   /** A procedure's data, or null for no answer. */
   netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
   lobbySt(s: unknown): void;
@@ -194,6 +196,8 @@ const IDLE: Ports = {
   giveUpOnline: nothing,
   roomResUi: nothing,
   openRoomPicker: nothing,
+  // Until friend rooms open, the poster goes with the game's address.
+  createShareRoom: none,
   netCall: none,
   lobbySt: nothing,
   postState: nothing,
