@@ -269,33 +269,32 @@ export async function posterCanvas(p: Poster): Promise<HTMLCanvasElement> {
     y += p.board.length * 62 + 20;
   }
 
-  // The box map and its legend.
-  const cell = 58;
-  const mx = L + 20;
-  const my = Math.max(y, H - 560);
+  // The box map with its legend, and the three numbers beside it, centred in the room left above the challenge.
+  const ctaY = H - 210;
+  const cell = 52;
+  const mx = L + 10;
+  const by = y + Math.max(0, (ctaY - 24 - y - 176) / 2);
   for (let b = 0; b < 9; b++) {
     const v = p.map[b];
-    round(g, mx + (b % 3) * (cell + 10), my + Math.floor(b / 3) * (cell + 10), cell, cell, 12);
+    round(g, mx + (b % 3) * (cell + 10), by + Math.floor(b / 3) * (cell + 10), cell, cell, 12);
     g.fillStyle = v === 0 ? BLUE : v === 1 ? RED : '#E4E7F0';
     g.fill();
     g.lineWidth = 5;
     g.strokeStyle = INK;
     g.stroke();
   }
-  text(g, p.legend[0], mx + 230, my + 70, `34px 'Lilita One', sans-serif`, BLUE);
-  text(g, p.legend[1], mx + 230, my + 130, `34px 'Lilita One', sans-serif`, RED);
-
-  // The three numbers.
-  const ny = my + 270;
+  const rx = mx + 3 * (cell + 10) + 30;
+  text(g, p.legend[0], rx, by + 34, `32px 'Lilita One', sans-serif`, BLUE);
+  text(g, p.legend[1], rx, by + 76, `32px 'Lilita One', sans-serif`, RED);
   const labels = ['FIRSTS', 'COMBO', 'MISTAKES'];
   for (let k = 0; k < 3; k++) {
-    const cx = L + ((R - L) / 3) * (k + 0.5);
-    title(g, String(p.nums[k]), cx, ny, 72, '#fff', 10);
-    text(g, labels[k], cx, ny + 42, `900 24px Nunito, sans-serif`, '#59607F', 'center');
+    const cx = rx + ((R - rx) / 3) * (k + 0.5);
+    title(g, String(p.nums[k]), cx, by + 146, 58, '#fff', 9);
+    text(g, labels[k], cx, by + 180, `900 22px Nunito, sans-serif`, '#59607F', 'center');
   }
 
   // The challenge.
-  round(g, L, H - 210, R - L, 96, 48);
+  round(g, L, ctaY, R - L, 96, 48);
   g.fillStyle = INK;
   g.fill();
   text(g, "Think you're faster?", W / 2, H - 168, `36px 'Lilita One', sans-serif`, '#FFE27A', 'center');
