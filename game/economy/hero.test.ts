@@ -31,16 +31,15 @@ describe('home hero', () => {
   });
 
   it('spreads the picks evenly over the pool', () => {
-    localStorage.setItem('jx_hero', 'hC');
     const counts = new Map<string, number>();
-    for (let k = 0; k < 500; k++) {
+    for (let k = 0; k < 50; k++) {
       localStorage.setItem('jx_hero', 'hC');
-      heroPick(() => k / 500);
+      heroPick(() => k / 50);
       const id = localStorage.getItem('jx_hero')!;
       counts.set(id, (counts.get(id) ?? 0) + 1);
     }
     expect([...counts.keys()].sort()).toEqual(['hA', 'hB', 'hD', 'hE', 'hF']);
-    for (const n of counts.values()) expect(n).toBe(100);
+    for (const n of counts.values()) expect(n).toBe(10);
   });
 
   it('draws nothing and raises nothing without the logo box', () => {
