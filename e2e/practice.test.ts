@@ -126,7 +126,8 @@ describe('practice match against a COM', () => {
     expect(await splash.locator('.spBig').textContent()).toBe('WIN!');
     expect(await splash.locator('.spSub').textContent()).toBe('GG!');
     await page.waitForTimeout(900);
-    await snap(page, 'practice-splash');
+    // Taken as it stands: the win confetti is still falling, and the splash closes by itself.
+    await snap(page, 'practice-splash', false);
     await splash.click();
     await splash.waitFor({ state: 'detached' });
 
