@@ -33,6 +33,7 @@ export const SKINS2: Record<string, Skin> = {
   }),
   f_lava: () => ({
     e:
+      `<g fill="#FFD23F" opacity=".4"><circle cx="14" cy="18.6" r="5.4"/><circle cx="26" cy="18.6" r="5.4"/></g>` +
       `<ellipse cx="14" cy="18.6" rx="3.3" ry="3.5" fill="#FFF3A0" ${ol(1.6)}/><ellipse cx="26" cy="18.6" rx="3.3" ry="3.5" fill="#FFF3A0" ${ol(1.6)}/>` +
       `<circle cx="14.4" cy="19" r="1.3" fill="#000"/><circle cx="25.6" cy="19" r="1.3" fill="#000"/>` +
       `<path d="M9.6 12.6 17.6 15.4M30.4 12.6 22.4 15.4" stroke="${INK}" stroke-width="2.8" stroke-linecap="round"/>`,
