@@ -62,7 +62,7 @@ describe('text-outline fallback in Chromium', () => {
       else {
         expect(Number(root.po)).toBeGreaterThan(10);
         const logo = await page.evaluate(() => {
-          const s = getComputedStyle(document.querySelector('.hero .wm')!);
+          const s = getComputedStyle(document.querySelector('.hero .wm, .hero .lt')!);
           return { width: s.webkitTextStrokeWidth, shadow: s.textShadow };
         });
         expect(logo.width).toBe('0px');
