@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
+import { headScriptsPlugin } from './scripts/head-scripts.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { siteFilesPlugin } from './scripts/site-files.ts';
 
@@ -38,6 +39,7 @@ export default defineConfig({
   publicDir: path.join(root, 'public'),
   plugins: [
     siteVersion(),
+    headScriptsPlugin(),
     {
       name: 'landing-robots',
       transformIndexHtml: (html) => html.replace('content="LANDING_ROBOTS"', `content="${landingRobots.replace(/[^a-z,-]/gi, '')}"`),

@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'dom',
-          include: ['game/**/*.test.ts', 'sound/**/*.test.ts', 'i18n/**/*.test.ts', 'monetization/**/*.test.ts', 'web/**/*.test.ts'],
+          include: ['game/**/*.test.ts', 'head/**/*.test.ts', 'sound/**/*.test.ts', 'i18n/**/*.test.ts', 'monetization/**/*.test.ts', 'web/**/*.test.ts'],
           environment: 'happy-dom',
           // A file's first test loads most of the page; on a busy machine that alone can pass the default 5 s.
           testTimeout: 20_000,

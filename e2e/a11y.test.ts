@@ -85,10 +85,13 @@ function guest(p: Page): Promise<string> {
   });
 }
 
-/** Serious and critical findings of axe over the whole page. */
+/**
+ * Serious and critical findings of axe over the whole page. The Home hero is left out: it is decoration hidden
+ * from assistive technology, and its letters are read by their ink outlines, which the contrast check cannot see.
+ */
 async function axeFindings(): Promise<string[]> {
   await page.addScriptTag({ content: AXE });
-  const res = await page.evaluate(() => (window as unknown as Probe).axe.run(document, { resultTypes: ['violations'] }));
+  const res = await page.evaluate(() => (window as unknown as Probe).axe.run({ include: [['html']], exclude: [['.hero']] }, { resultTypes: ['violations'] }));
   return res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${n.target.join(' ')}`));

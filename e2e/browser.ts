@@ -40,11 +40,11 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 }
 
 /** Screenshots land under test-results/ (ignored by git) for a person to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
+export async function snap(page: Page, name: string, settle = true): Promise<void> {
   const dir = path.resolve(import.meta.dirname, '..', 'test-results');
   fs.mkdirSync(dir, { recursive: true });
   // Let entrance animations settle; endless ones (spinners) are left running.
-  await page.evaluate(() =>
+  if (settle) await page.evaluate(() =>
     Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
   );
   await page.screenshot({ path: path.join(dir, `${name}.png`) });

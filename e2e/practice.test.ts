@@ -127,7 +127,8 @@ describe('practice match against a COM', () => {
     expect(await splash.locator('.spBig').textContent()).toBe('WIN!');
     expect(await splash.locator('.spSub').textContent()).toBe('GG!');
     await page.waitForTimeout(900);
-    await snap(page, 'practice-splash');
+    // Taken as it stands: the win confetti is still falling, and the splash closes by itself.
+    await snap(page, 'practice-splash', false);
     await splash.click();
     await splash.waitFor({ state: 'detached' });
 
@@ -143,6 +144,18 @@ describe('practice match against a COM', () => {
     expect(await page.locator('#rkTxt').textContent()).toBe("Practice doesn't change your rank");
     await page.waitForTimeout(900);
     await snap(page, 'practice-results');
+
+    // SHARE opens the poster of this match, fitted above its options.
+    const mine = Number(await page.locator('#resMeS').textContent());
+    const theirs = Number(await page.locator('#resRvS').textContent());
+    await page.locator('#shBtn').click();
+    await page.locator('#share.on #poster').waitFor();
+    expect(await page.locator('#poster .psScore').textContent()).toBe(`${mine.toLocaleString('en-US')} – ${theirs.toLocaleString('en-US')}`);
+    expect(await page.locator('#poster .psSub').textContent()).toMatch(/^WIN · beat \S/);
+    expect(await page.locator('#poster .psDate').textContent()).toMatch(/^PRACTICE · MEDIUM[A-Z]{3} \d{1,2}, \d{4}$/);
+    expect(overlaps(await rectOf(page, '#poster'), await rectOf(page, '.shOpts'))).toBe(false);
+    await page.evaluate(() => document.fonts.ready);
+    await snap(page, 'share-poster');
     expect(errors).toEqual([]);
   });
 

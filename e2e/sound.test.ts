@@ -112,7 +112,7 @@ describe('sound engine in Chromium', () => {
     expect(before).toMatchObject({ ctx: 'none', armed: true, unlocked: false, want: 'menu', track: null });
     expect(await page.evaluate(() => window.AUD._names.length)).toBe(40);
 
-    await page.locator('h1.logo').click();
+    await page.locator('#home > .logo').click();
     await page.waitForFunction(() => {
       const s = window.AUD.state();
       return s.ctx === 'running' && s.unlocked && s.timer && s.track === 'menu';

@@ -23,6 +23,7 @@ import { initOnline } from './online/init';
 import { initMatch } from './match/init';
 import { initCommunity } from './community/init';
 import { ask } from './community/ask';
+import { initEconomy } from './economy/init';
 
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
@@ -54,6 +55,7 @@ function boot(): void {
   markScreenOn();
   initOnline();
   void initNet();
+  initEconomy();
 }
 
 boot();

@@ -13,6 +13,8 @@ import { rivalFx, rivalMiss, stopCom } from './com';
 import { drawRoundScreen, roundFaces, startCountdown, startMatch, stopCountdown, stopSetup, vsTeamOff, vsTeams } from './setup';
 import { renderSquad, vcMute } from './squad';
 import { dropBoardTimers } from './later';
+import { confetti, stopConfetti } from './confetti';
+import { buildShare, doShare, fitShareSoon, stopShare } from './share';
 import './match.css';
 
 /** Banks are fetched once, at an idle moment 2.5 s after load (at the latest 4 s later). */
@@ -52,6 +54,8 @@ export const MATCH_PORTS = {
   loadHardP,
   hardReady: () => HARDP !== null,
   askGiveUp,
+  confetti,
+  buildShare,
 } satisfies Partial<Ports>;
 
 
@@ -75,6 +79,7 @@ export function initMatch(): () => void {
       hub.buildShare();
     },
     goHome: () => hub.show('home'),
+    doShare: () => void doShare(),
     openCard: (_el, _ev, arg) => {
       if (arg) hub.openCard(arg);
     },
@@ -88,6 +93,7 @@ export function initMatch(): () => void {
   ];
   document.addEventListener('keydown', onKey);
   window.addEventListener('resize', fitPad);
+  window.addEventListener('resize', fitShareSoon);
   T.after(BANK_DELAY_MS, () => T.idle(() => void loadHardP(), BANK_IDLE_MS));
   return () => {
     unact();
@@ -101,5 +107,8 @@ export function initMatch(): () => void {
     dropBoardTimers();
     document.removeEventListener('keydown', onKey);
     window.removeEventListener('resize', fitPad);
+    window.removeEventListener('resize', fitShareSoon);
+    stopConfetti();
+    stopShare();
   };
 }

@@ -122,6 +122,9 @@ export function results(): void {
   setHtml($('resRvS'), html`${grp(score[1])}`);
 
   renderPP();
+  // The poster is offered after every match; the after-match room look hides it again.
+  const shBtn = $('shBtn');
+  if (shBtn) shBtn.hidden = false;
   hub.roomResUi();
   hub.monAfterMatch();
 

@@ -18,9 +18,10 @@ import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
 import { initNet, initStart } from './start';
 import { cancelMM } from './search';
-import { joinRoomCode, stopRooms } from './rooms';
+import { createRoom, joinRoomCode, stopRooms } from './rooms';
 import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } from './lobby';
-import { copyRoom, retryJoin, shareRoom, stopRoomLink } from './room-link';
+import { copyRoom, retryJoin, roomUrl, shareRoom, stopRoomLink } from './room-link';
+import { PK, pkSd, pkXfz } from '../records/picker';
 import { stopCleanup } from './room-cleanup';
 import './online.css';
 import './rooms.css';
@@ -29,7 +30,7 @@ import './rooms.css';
 export function initOnline(): () => void {
   const stops = [
     serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf }),
-    serve({ lobbySt, postState, roomBack: () => void roomBack(), joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
+    serve({ createShareRoom, lobbySt, postState, roomBack: () => void roomBack(), joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {
       if (NET?.post && id !== 'res' && id !== 'share') {
@@ -69,4 +70,10 @@ export function initOnline(): () => void {
     for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter]) stop();
     linkTimers.stop();
   };
+}
+
+/** The share poster's challenge: a new room with the picker's remembered choices, and its link once it is open. */
+async function createShareRoom(): Promise<string | null> {
+  await createRoom(PK.diff, PK.size, pkXfz(), pkSd());
+  return NET?.waitingRoom && NET.code ? roomUrl() : null;
 }

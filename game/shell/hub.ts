@@ -112,6 +112,8 @@ export interface Ports {
   roomBack(): void;
   /** False for a profile read that began before the newest profile write. */
   freshProf(answer: unknown): boolean;
+  /** Opens a friend room with the remembered picker settings for the share poster; its link once it exists. */
+  createShareRoom(): Promise<string | null>;
   /** A procedure's data, or null for no answer. */
   netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
   /** Applies a lobby state to the waiting lobby of match `mid` (the current one when absent). */
@@ -281,6 +283,8 @@ const IDLE: Ports = {
   cancelMM: nothing,
   roomBack: nothing,
   freshProf: () => true,
+  // Without the online side, the poster goes with the game's address.
+  createShareRoom: none,
   netCall: none,
   lobbySt: () => false,
   postState: nothing,

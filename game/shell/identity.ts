@@ -1,6 +1,7 @@
 import { C, TITLES, isTeamGame, TRGEM, comBase, comLook, comMmrS, comNameS, isTitle, rankName, titleRarity, type PlayerLook } from '../../core';
 import { html, raw, type Markup } from './dom';
 import { look } from './look';
+import './art/plates.css';
 import { NET } from '../records/net';
 import { placed, profile } from '../records/profile';
 import { M, isTeam } from '../records/match';

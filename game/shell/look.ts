@@ -1,6 +1,7 @@
 import { avBase, avCol, type PlayerLook } from '../../core';
 import { raw, type Markup } from './dom';
 import { EYE, FRAMES, HATS, INK, LN, SKINS, type SkinParts } from './avatar-art';
+import { ART_FRAMES, ART_HATS, ART_SKINS } from './art';
 
 // The one composer of the avatar: a look, a body colour, a mood and a size become one SVG image. Later art
 // batches add their drawings to SK2, HT2 and FR2 while the page loads; the tables never change afterwards.
@@ -18,11 +19,11 @@ export interface LookOptions {
 }
 
 /** Face skins of the later batches: a partial `SkinParts` for the happy flag. */
-export const SK2: Record<string, (happy: boolean) => Partial<SkinParts>> = {};
+export const SK2: Record<string, (happy: boolean) => Partial<SkinParts>> = { ...ART_SKINS };
 /** Hats of the later batches. */
-export const HT2: Record<string, () => string> = {};
+export const HT2: Record<string, () => string> = { ...ART_HATS };
 /** Frames of the later batches. */
-export const FR2: Record<string, () => string> = {};
+export const FR2: Record<string, () => string> = { ...ART_FRAMES };
 
 /** The brand blue: the body of a look that names no colour. */
 const BRAND = '#2E8BFF';
