@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'app.html');
-const sources = ['pages', 'game', 'core', 'public', 'sound', 'i18n', 'monetization', 'web', 'scripts/precompress.ts', 'vite.config.ts', 'package.json'];
+const sources = ['pages', 'game', 'core', 'public', 'sound', 'i18n', 'monetization', 'web', 'head', 'scripts', 'vite.config.ts', 'package.json'];
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;
