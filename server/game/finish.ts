@@ -37,7 +37,7 @@ export async function chargeLeaver(q: Queryable, g: Locked, s: SeatRow, now: num
 }
 
 /** Marks a seat left after its charge: its figures kept, `left` appended. */
-export async function markLeft(g: Locked, s: SeatRow, d: number, why: 'quit' | 'idle', now: number, emit: Emit): Promise<void> {
+export async function markLeft(g: Locked, s: SeatRow, d: number, why: LeftSnap['why'], now: number, emit: Emit): Promise<void> {
   s.left_match = true;
   s.lsnap = { pts: s.pts, cells: s.cells, firsts: s.firsts, mist: s.mist, combo: s.combo, d, why, at: now };
   g.changed.add(s.seat);

@@ -4,7 +4,21 @@ import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from
 import { revokeAccountLogins } from '../auth/accounts';
 import type { Queryable } from '../db/types';
 import { readLadder } from '../game/ladder';
+import { leaveLive } from '../game/leave';
+import { endWaiting } from '../game/lobby';
+import { liveMatchOf, lockMatch, saveMatch, seatOfAccount } from '../game/state';
+import type { Emit } from '../game/finish';
 import { procedure } from './procedure';
+
+/** A deleted account's seat in a live match is left for good, as a give-up would, so the others play on or win. */
+async function leaveLiveMatch(q: Queryable, uid: string, now: number, emit: Emit): Promise<void> {
+  const live = await liveMatchOf(q, [uid]);
+  const g = live ? await lockMatch(q, live) : null;
+  const me = g ? seatOfAccount(g, uid) : null;
+  if (!g || !me || g.m.status !== 'live' || me.left_match) return;
+  await leaveLive(q, g, me, 'deleted', now, emit);
+  await saveMatch(q, g);
+}
 
 /** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -178,6 +192,8 @@ export const deleteMyAccount = procedure({
     await ctx.q.query('DELETE FROM email_identities WHERE account_id = $1', [ctx.uid]);
     await ctx.q.query('DELETE FROM sign_in_links WHERE account_id = $1', [ctx.uid]);
     await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
+    await endWaiting(ctx.q, ctx.uid, ctx.now, ctx.emit, null);
+    await leaveLiveMatch(ctx.q, ctx.uid, ctx.now, ctx.emit);
     await revokeAccountLogins(ctx.q, ctx.uid, now);
     return { ok: true as const, deleted_at: timeText(at) };
   },

@@ -254,3 +254,17 @@ describe('COM moves', () => {
     expect(log.at(-2)!.payload).toMatchObject({ solver: 1, winner: 1, why: 'solve' });
   });
 });
+
+describe('an account deleted mid-match', () => {
+  it('leaves its live seat for good, so the rival wins at once, and a repeat writes nothing more', async () => {
+    const { t, clock, a, b, match, call } = await setup({ mode: 'ranked' });
+    clock.advance(4000);
+    expect((await t.rpc('delete_my_account', {}, a.access_token)).statusCode).toBe(200);
+    const log = await events(t.db, match);
+    expect(log.filter((e) => e.kind === 'left')).toEqual([expect.objectContaining({ seat: 0, payload: { seat: 0, why: 'deleted' } })]);
+    expect(log.filter((e) => e.kind === 'match_end')).toHaveLength(1);
+    expect(await call('get_state', { p_match: match }, b.access_token)).toMatchObject({ status: 'done', winner: 1 });
+    expect((await t.rpc('delete_my_account', {}, a.access_token)).statusCode).toBe(200);
+    expect(await events(t.db, match)).toHaveLength(log.length);
+  });
+});

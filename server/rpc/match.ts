@@ -3,7 +3,7 @@ import { isTeamGame, seatTeam } from '../../core/index';
 import type { GiveUp } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { comDelayMs, playDueMoves } from '../game/com';
-import { chargeLeaver, endMatch, markLeft } from '../game/finish';
+import { leaveLive } from '../game/leave';
 import { applyMove, refuseMove } from '../game/judge';
 import { markPresent } from '../game/presence';
 import { snapshot } from '../game/snapshot';
@@ -98,19 +98,7 @@ export const forfeit = procedure({
     }
     if (m.status !== 'live' || me.left_match) return { ok: true, ended: true, d: 0, ...(await ownFigures(ctx.q, ctx.uid)) };
 
-    const d = await chargeLeaver(ctx.q, g, me, ctx.now);
-    await markLeft(g, me, d, 'quit', ctx.now, ctx.emit);
-    const team = seatTeam(me.seat);
-    const teammate = g.seats.some((s) => seatTeam(s.seat) === team && s.account_id !== null && !s.left_match);
-    let ended = true;
-    if (isTeamGame(m.size) && teammate) {
-      // A COM takes the seat over with its figures, at the COM's pace from now.
-      me.sub = true;
-      me.due = Math.max(ctx.now, m.starts ?? 0) + comDelayMs(m.diff);
-      ended = false;
-    } else if (m.result === null) {
-      await endMatch(ctx.q, g, ctx.now, ctx.emit, { winner: team === 0 ? 1 : 0, forfeit: true, solver: null });
-    }
+    const { d, ended } = await leaveLive(ctx.q, g, me, 'quit', ctx.now, ctx.emit);
     const answer: GiveUp = { ended, d, ...(await ownFigures(ctx.q, ctx.uid)) };
     me.quit_answer = answer;
     await saveMatch(ctx.q, g);
