@@ -20,7 +20,6 @@ import { createGateway } from './rpc/gateway';
 import { PROCEDURES } from './rpc/index';
 import { fixtureProcedures } from './rpc/fixtures';
 import { startOnlineSweeps } from './game/sweeps';
-import { tableReadBudget } from './tables/budget';
 import type { Procedure } from './rpc/procedure';
 import type { Services } from './services';
 
@@ -67,7 +66,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     apiHeaders(api, config.corsOrigins);
     api.get('/config.json', async (req, reply) => sendJson(reply, 200, { DB_URL: requestOrigin(req, config), DB_KEY: keys.dbKey }));
     await api.register(authRoutes, { services });
-    tableReadBudget(api, services);
     await api.register(restRoutes, { services, gateway });
     await api.register(functionRoutes, { services });
   });

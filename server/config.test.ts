@@ -34,6 +34,8 @@ describe('configuration', () => {
       [{ DB_URL: 'ftp://x' }, /DB_URL must be an http\(s\) origin/],
       [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
       [{ RATE_RPC_BURST: '0' }, /RATE_RPC_BURST must be an integer/],
+      [{ SERVER_PROCESSES: '2' }, /SERVER_PROCESSES above 1 needs DATABASE_URL/],
+      [{ SERVER_PROCESSES: '0', DATABASE_URL: 'postgres://h/db' }, /SERVER_PROCESSES must be an integer/],
     ];
     for (const [env, message] of bad) {
       expect(() => readConfig(env)).toThrow(message);

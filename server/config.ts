@@ -129,6 +129,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections to the PostgreSQL server. */
   dbPoolSize: number;
+  /** Server processes sharing the port (PostgreSQL only: the embedded database is held by one process). */
+  serverProcesses: number;
   /** Folder of the built pages. */
   distDir: string;
   /** The origin the page talks to; without it each request's own origin, when its host is a public host. */
@@ -311,13 +313,17 @@ function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = process.cwd()): Config {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const serverProcesses = intSetting(env, 'SERVER_PROCESSES', 1, 1, 256);
+  if (serverProcesses > 1 && !databaseUrl) throw new Error('SERVER_PROCESSES above 1 needs DATABASE_URL: the embedded database is held by one process');
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     testFixtures: env.ZV_TEST_FIXTURES === '1',
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    serverProcesses,
     distDir: path.resolve(root, env.DIST_DIR || 'dist'),
     publicUrl: originSetting(env, 'DB_URL'),
     publicHosts: hostsSetting(env, 'PUBLIC_HOSTS'),

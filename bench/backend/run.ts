@@ -160,8 +160,9 @@ async function realtime(t: Target, db: Db): Promise<void> {
     const t0 = performance.now();
     // Ids are known only inside the transaction; the start time is taken before it begins.
     await db.tx(async (q) => {
-      const id = await new EventLog(q).append({ match, seat: i % 10, kind: 'fill', payload: { team: i % 2, cell: i % 81 } });
-      sent.set(id, t0);
+      const log = new EventLog(q);
+      await log.append({ match, seat: i % 10, kind: 'fill', payload: { team: i % 2, cell: i % 81 } });
+      sent.set((await log.flush())[0]!, t0);
     });
     await new Promise((r) => setTimeout(r, ROW_GAP_MS));
   }

@@ -32,7 +32,8 @@ export async function readBearer(
   const m = /^bearer\s+(\S+)\s*$/i.exec(value);
   if (!m) return { kind: 'bad', why: 'invalid' };
   const token = m[1]!;
-  if (await keys.isPublicKey(token)) return { kind: 'none' };
+  // A known access token skips the public key's check, which verifies a signature every time.
+  if (!keys.verifier.knows(token) && (await keys.isPublicKey(token))) return { kind: 'none' };
   const check = await keys.verifier.verify(token, nowMs, anyAge);
   return check.ok ? { kind: 'login', claims: check.claims } : { kind: 'bad', why: check.why };
 }

@@ -77,6 +77,11 @@ export class AccessVerifier {
     this.#max = max;
   }
 
+  /** True for a token that verified here before: an access token, so no public key. */
+  knows(token: string): boolean {
+    return this.#known.has(token);
+  }
+
   async verify(token: string, nowMs: number, anyAge = false): Promise<TokenCheck> {
     const known = this.#known.get(token);
     if (known) return anyAge || known.exp > Math.floor(nowMs / 1000) ? { ok: true, claims: known } : { ok: false, why: 'expired' };

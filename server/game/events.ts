@@ -22,10 +22,23 @@ export function heldMatches(q: Queryable): Set<string> {
   return set;
 }
 
+/** Events of a transaction not written yet, by the transaction's handle; the payload already as JSON. */
+const pending = new WeakMap<Queryable, { match: string; seat: number | null; kind: string; json: string }[]>();
+
+/**
+ * The events `q`'s transaction appended and has not written yet, and clears them: whoever writes the match
+ * back writes them in the same statement (`saveMatch`).
+ */
+export function takeEvents(q: Queryable): { match: string; seat: number | null; kind: string; json: string }[] {
+  const list = pending.get(q) ?? [];
+  pending.delete(q);
+  return list;
+}
+
 /**
  * Appends events of one transaction. The first event of a match takes that match's row lock, so rows of
  * one match commit in id order whichever server process writes them; committed rows are announced by
- * the table's trigger.
+ * the table's trigger. Rows are written with the match (`saveMatch`), or by `flush()`.
  */
 export class EventLog {
   readonly #q: Queryable;
@@ -36,16 +49,34 @@ export class EventLog {
     this.#locked = heldMatches(q);
   }
 
-  async append(e: MatchEvent): Promise<number> {
+  async append(e: MatchEvent): Promise<void> {
     if (!this.#locked.has(e.match)) {
       const { rowCount } = await this.#q.query('SELECT 1 FROM matches WHERE id = $1 FOR UPDATE', [e.match]);
       if (rowCount === 0) throw new Error(`event for a match that does not exist: ${e.match}`);
       this.#locked.add(e.match);
     }
-    const { rows } = await this.#q.query<{ id: string }>(
-      'INSERT INTO match_events (match_id, seat, kind, payload) VALUES ($1, $2, $3, $4::jsonb) RETURNING id',
-      [e.match, e.seat, e.kind, JSON.stringify(e.payload ?? {})],
-    );
-    return Number(rows[0]!.id);
+    let list = pending.get(this.#q);
+    if (!list) pending.set(this.#q, (list = []));
+    // Written as it is now: a payload may share objects the caller changes later.
+    list.push({ match: e.match, seat: e.seat, kind: e.kind, json: JSON.stringify(e.payload ?? {}) });
   }
+
+  /** Writes the events not written yet; answers their ids. */
+  async flush(): Promise<number[]> {
+    const insert = eventInsert(takeEvents(this.#q), []);
+    if (!insert) return [];
+    const { rows } = await this.#q.query<{ id: string }>(`${insert.sql} RETURNING id`, insert.params);
+    return rows.map((r) => Number(r.id));
+  }
+}
+
+/** One INSERT of `events`, its parameters appended to `params`; null for none. Rows get their ids in list order. */
+export function eventInsert(events: ReturnType<typeof takeEvents>, params: unknown[]): { sql: string; params: unknown[] } | null {
+  if (events.length === 0) return null;
+  const bind = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const rows = events.map((e) => `(${bind(e.match)}::uuid, ${bind(e.seat)}::int, ${bind(e.kind)}::text, ${bind(e.json)}::jsonb)`);
+  return { sql: `INSERT INTO match_events (match_id, seat, kind, payload) VALUES ${rows.join(', ')}`, params };
 }

@@ -6,7 +6,7 @@ import { comKey, seatEntries } from './players';
 import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
 import type { Locked, SeatRow } from './state';
 
-export type Emit = (e: MatchEvent) => Promise<number>;
+export type Emit = (e: MatchEvent) => Promise<void>;
 
 /** Coins of a win and of a loss, for each remaining human of a paid match. */
 export const WIN_COINS = 120;

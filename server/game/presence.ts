@@ -30,27 +30,21 @@ export function markPresent(g: Locked, me: SeatRow, now: number): void {
 /**
  * Marks the caller present in a match it attends and has not left, with its own seat row alone: the match row lock
  * stays with the calls that change the match. The first seat the account holds, as `seatOfAccount` finds it.
+ * In the same statement, the match's status and its seats' presence, without waiting for its lock: enough for
+ * an answer, never for a decision. Null when there is no such match.
  */
-export async function markSeen(q: Queryable, match: string, uid: string, now: number): Promise<void> {
-  await q.query(
-    `UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
-      WHERE match_id = $1 AND NOT left_match
-        AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
-        AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND (status IN ('live', 'waiting') OR (status = 'done' AND room_id IS NOT NULL)))`,
-    [match, uid, now],
-  );
-}
-
-/**
- * The match's status and its seats' presence in one statement, so of one moment, without waiting for its lock:
- * enough for an answer, never for a decision. Null when there is no such match.
- */
-export async function readAttendance(q: Queryable, match: string): Promise<Attendance | null> {
+export async function markSeen(q: Queryable, match: string, uid: string, now: number): Promise<Attendance | null> {
   const { rows } = await q.query<{ status: MatchRow['status']; starts: unknown; seat: unknown; account_id: string | null; left_match: boolean | null; seen_at: unknown }>(
-    `SELECT m.status, m.starts, s.seat, s.account_id, s.left_match, s.seen_at
-       FROM matches m LEFT JOIN match_seats s ON s.match_id = m.id
+    `WITH seen AS (
+       UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
+        WHERE match_id = $1 AND NOT left_match
+          AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
+          AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND (status IN ('live', 'waiting') OR (status = 'done' AND room_id IS NOT NULL)))
+       RETURNING seat, seen_at)
+     SELECT m.status, m.starts, s.seat, s.account_id, s.left_match, COALESCE(seen.seen_at, s.seen_at) AS seen_at
+       FROM matches m LEFT JOIN match_seats s ON s.match_id = m.id LEFT JOIN seen ON seen.seat = s.seat
       WHERE m.id = $1 ORDER BY s.seat`,
-    [match],
+    [match, uid, now],
   );
   const first = rows[0];
   if (!first) return null;

@@ -60,13 +60,17 @@ export async function sweepRoom(db: Db, id: string, now: number, play: PlayLimit
     const g = await lockMatch(q, room.cur);
     if (!g) return;
     const log = new EventLog(q);
-    const emit: Emit = (e) => log.append(e);
-    if (g.m.status === 'cancelled') return closeRoom(q, room, g.m.ended_at ?? now);
-    if (g.m.status === 'waiting') return lobbyClocks(q, room, g, now, emit, play);
-    if (g.m.status !== 'done') return;
-    const seen = Math.max(room.active_at, g.m.ended_at ?? 0, ...g.seats.map((s) => s.seen_at ?? 0));
-    if (now - seen >= play.roomIdleMs) await closeRoom(q, room, now);
+    await roomClocks(q, room, g, now, (e) => log.append(e), play);
+    await log.flush();
   });
+}
+
+async function roomClocks(q: Queryable, room: RoomRow, g: Locked, now: number, emit: Emit, play: PlayLimits): Promise<void> {
+  if (g.m.status === 'cancelled') return closeRoom(q, room, g.m.ended_at ?? now);
+  if (g.m.status === 'waiting') return lobbyClocks(q, room, g, now, emit, play);
+  if (g.m.status !== 'done') return;
+  const seen = Math.max(room.active_at, g.m.ended_at ?? 0, ...g.seats.map((s) => s.seen_at ?? 0));
+  if (now - seen >= play.roomIdleMs) await closeRoom(q, room, now);
 }
 
 /** One pass over the rooms whose clocks may have run out: open rooms between games, closed rooms holding a code. */

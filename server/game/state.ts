@@ -1,6 +1,6 @@
 import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
 import type { Queryable } from '../db/types';
-import { heldMatches } from './events';
+import { eventInsert, heldMatches, takeEvents } from './events';
 
 /** Both teams' boards of a live or finished match. Holds the solution: never sent as it is. */
 export interface Board {
@@ -127,19 +127,17 @@ function colsOf<T>(row: T, cols: Record<string, (r: T) => unknown>): Cols {
   return out;
 }
 
-/** `SET` terms and parameters (numbered from `$first`) of the columns whose values differ from `before`. */
-function changes(now: Cols, before: Cols | undefined, first: number): { set: string[]; params: unknown[] } {
+/** `SET` terms of the columns whose values differ from `before`, their values bound by `bind`. */
+function changes(now: Cols, before: Cols | undefined, bind: (v: unknown) => string): string[] {
   const set: string[] = [];
-  const params: unknown[] = [];
   for (const [name, { json, param }] of now) {
     if (before?.get(name)?.json === json) continue;
-    const p = `$${first + params.length}`;
+    const p = bind(param);
     // Presence is also written outside the match lock (markSeen): never move it back.
     if (name === 'seen_at') set.push(`seen_at = GREATEST(seen_at, ${p})`);
     else set.push(`${name} = ${p}${JSONB.has(name) ? '::jsonb' : ''}`);
-    params.push(param);
   }
-  return { set, params };
+  return set;
 }
 
 const num = (v: unknown): number => Number(v);
@@ -204,11 +202,11 @@ function seatOf(r: Raw): SeatRow {
  * such match. `skipLocked` answers null instead of waiting for a match another process holds.
  */
 export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: boolean } = {}): Promise<Locked | null> {
-  const { rows } = await q.query(`SELECT * FROM matches WHERE id = $1 FOR UPDATE${opts.skipLocked ? ' SKIP LOCKED' : ''}`, [id]);
-  if (!rows[0]) return null;
-  const seats = await q.query('SELECT * FROM match_seats WHERE match_id = $1 ORDER BY seat', [id]);
-  const m = matchOf(rows[0]);
-  const seatRows = seats.rows.map(seatOf);
+  const { rows } = await q.query<{ g: { m: Raw; seats: Raw[] } | null }>('SELECT lock_match($1, $2) AS g', [id, opts.skipLocked === true]);
+  const row = rows[0]?.g;
+  if (!row) return null;
+  const m = matchOf(row.m);
+  const seatRows = row.seats.map(seatOf);
   // Held to the transaction's end: its event log need not take it again.
   heldMatches(q).add(id);
   return { m, seats: seatRows, changed: new Set(), loaded: colsOf(m, MATCH_COLS), loadedSeats: new Map(seatRows.map((s) => [s.seat, colsOf(s, SEAT_COLS)])) };
@@ -235,21 +233,36 @@ export function comPlays(s: SeatRow): boolean {
   return s.bot || s.sub;
 }
 
-/** Writes back the columns that changed of the match row and of the changed seats. */
+/**
+ * Writes back the columns that changed of the match row and of the changed seats, with the events the
+ * transaction appended: one statement for all of it.
+ */
 export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
   const m = g.m;
   const active = g.seats.filter((s) => comPlays(s) && !s.knocked_out && s.due !== null);
   m.com_due = m.status === 'live' && active.length > 0 ? Math.min(...active.map((s) => s.due!)) : null;
+  const params: unknown[] = [];
+  const bind = (v: unknown): string => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const writes: string[] = [];
+  const events = eventInsert(takeEvents(q), params);
+  if (events) writes.push(events.sql);
   const mine = colsOf(m, MATCH_COLS);
-  const row = changes(mine, g.loaded, 2);
-  if (row.set.length > 0) await q.query(`UPDATE matches SET ${row.set.join(', ')} WHERE id = $1`, [m.id, ...row.params]);
-  g.loaded = mine;
+  const row = changes(mine, g.loaded, bind);
+  if (row.length > 0) writes.push(`UPDATE matches SET ${row.join(', ')} WHERE id = ${bind(m.id)}`);
+  const seatCols = new Map<number, Cols>();
   for (const n of g.changed) {
     const s = g.seats.find((x) => x.seat === n)!;
     const cols = colsOf(s, SEAT_COLS);
-    const seat = changes(cols, g.loadedSeats.get(n), 3);
-    if (seat.set.length > 0) await q.query(`UPDATE match_seats SET ${seat.set.join(', ')} WHERE match_id = $1 AND seat = $2`, [m.id, s.seat, ...seat.params]);
-    g.loadedSeats.set(n, cols);
+    seatCols.set(n, cols);
+    const seat = changes(cols, g.loadedSeats.get(n), bind);
+    if (seat.length > 0) writes.push(`UPDATE match_seats SET ${seat.join(', ')} WHERE match_id = ${bind(m.id)} AND seat = ${bind(s.seat)}`);
   }
+  if (writes.length === 1) await q.query(writes[0]!, params);
+  else if (writes.length > 1) await q.query(`WITH ${writes.map((w, i) => `w${i} AS (${w})`).join(', ')} SELECT 1`, params);
+  g.loaded = mine;
+  for (const [n, cols] of seatCols) g.loadedSeats.set(n, cols);
   g.changed.clear();
 }

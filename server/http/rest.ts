@@ -6,7 +6,7 @@ import type { Services } from '../services';
 import { parseReadQuery } from '../tables/query';
 import { columnTypes, readTable, TABLES } from '../tables/tables';
 import { parseBody } from './body';
-import { admitCaller, bearerFailure, Refusal } from './caller';
+import { admitCall, bearerFailure, Refusal } from './caller';
 import { preflights } from './cors';
 import { BAD_API_KEY, BAD_REQUEST, INTERNAL, NOT_FOUND, sendFailure, sendJson, TOO_LARGE, type Failure } from './wire';
 
@@ -68,11 +68,16 @@ export async function restRoutes(scope: FastifyInstance, opts: { services: Servi
     if (bearer.kind === 'bad') return sendFailure(reply, bearerFailure(bearer.why));
     const claims = bearer.kind === 'login' ? bearer.claims : null;
     try {
-      const rows = await services.db.tx(async (q) => {
-        if (claims) await admitCaller(q, claims, def.afterDeletion);
-        return readTable(q, def, claims?.sub ?? null, query);
+      const now = services.now();
+      // The login check and the read budget open the read's own transaction: one trip to the pool per read.
+      const outcome = await services.db.tx(async (q): Promise<{ refusal: Failure } | { rows: Record<string, unknown>[] }> => {
+        if (claims) {
+          const refusal = await admitCall(q, claims, def.afterDeletion, `read:${claims.sub}`, services.config.budgets.tableReads, now);
+          if (refusal) return { refusal };
+        }
+        return { rows: await readTable(q, def, claims?.sub ?? null, query) };
       });
-      return sendJson(reply, 200, rows);
+      return 'refusal' in outcome ? sendFailure(reply, outcome.refusal) : sendJson(reply, 200, outcome.rows);
     } catch (err) {
       if (err instanceof Refusal) return sendFailure(reply, err.failure);
       services.reportError(err);

@@ -53,7 +53,9 @@ describe('realtime: match event feed', () => {
     const before = s.messages.length;
     const ids = await t.db.tx(async (q) => {
       const log = new EventLog(q);
-      return [await log.append({ match, seat: 0, kind: 'fill' }), await log.append({ match, seat: 0, kind: 'miss' }), await log.append({ match, seat: null, kind: 'round_end' })];
+      for (const kind of ['fill', 'miss']) await log.append({ match, seat: 0, kind });
+      await log.append({ match, seat: null, kind: 'round_end' });
+      return log.flush();
     });
     await s.until(() => insertIds(s, 'm:x').length === 3);
     expect(insertIds(s, 'm:x')).toEqual(ids);
@@ -73,12 +75,11 @@ describe('realtime: match event feed', () => {
     const wide = 'é'.repeat(3960);
     const ids = await t.db.tx(async (q) => {
       const log = new EventLog(q);
-      return [
-        await log.append({ match, seat: 0, kind: 'fill' }),
-        await log.append({ match, seat: 0, kind: 'note', payload: { text: big } }),
-        await log.append({ match, seat: 0, kind: 'note', payload: { text: wide } }),
-        await log.append({ match, seat: null, kind: 'round_end', payload: { winner: 0 } }),
-      ];
+      await log.append({ match, seat: 0, kind: 'fill' });
+      await log.append({ match, seat: 0, kind: 'note', payload: { text: big } });
+      await log.append({ match, seat: 0, kind: 'note', payload: { text: wide } });
+      await log.append({ match, seat: null, kind: 'round_end', payload: { winner: 0 } });
+      return log.flush();
     });
     await s.until(() => insertIds(s, 'm:big').length === 4);
     await s.settle();

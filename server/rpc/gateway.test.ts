@@ -17,7 +17,7 @@ interface Probes {
   answers_null: { args: {}; answer: null };
   answers_false: { args: {}; answer: false };
   still_mine: { args: {}; answer: { ok: true } };
-  finish: { args: { p_match: string; p_fail: boolean }; answer: { ids: number[] } };
+  finish: { args: { p_match: string; p_fail: boolean }; answer: { ok: boolean } };
   refuses: { args: {}; answer: number };
   counted: { args: {}; answer: number };
 }
@@ -48,10 +48,10 @@ const probes: Procedure[] = [
     args: { p_match: z.string(), p_fail: z.boolean() },
     async handler(ctx, a) {
       await ctx.q.query("UPDATE matches SET status = 'done' WHERE id = $1", [a.p_match]);
-      const first = await ctx.emit({ match: a.p_match, seat: 0, kind: 'round_end', payload: { winner: 0 } });
-      const second = await ctx.emit({ match: a.p_match, seat: null, kind: 'match_end' });
+      await ctx.emit({ match: a.p_match, seat: 0, kind: 'round_end', payload: { winner: 0 } });
+      await ctx.emit({ match: a.p_match, seat: null, kind: 'match_end' });
       if (a.p_fail) throw new Error('failed after writing');
-      return { ids: [first, second] };
+      return { ok: true };
     },
   }),
 ];
@@ -256,7 +256,7 @@ describe('procedure gateway: argument ranges', () => {
   });
 
   it('refuses to declare ranges without the answer to a value outside them', () => {
-    expect(() => procedure({ name: 'finish', args: { p_match: uuid, p_fail: z.boolean() }, handler: async () => ({ ids: [] }) })).toThrow(/outOfRange/);
+    expect(() => procedure({ name: 'finish', args: { p_match: uuid, p_fail: z.boolean() }, handler: async () => ({ ok: true }) })).toThrow(/outOfRange/);
   });
 });
 
@@ -279,15 +279,10 @@ describe('procedure gateway: one transaction per call', () => {
 
       const done = await t.rpc('finish', { p_match: match, p_fail: false }, g.access_token);
       expect(done.statusCode).toBe(200);
-      const { ids } = done.json<{ ids: number[] }>();
-      expect(ids[1]).toBeGreaterThan(ids[0]!);
-      // The answer leaves after the commit: its rows are readable at once.
+      // The answer leaves after the commit: its rows are readable at once, in the order they were appended.
       const { rows } = await t.db.query<{ id: string; kind: string }>('SELECT id::text AS id, kind FROM match_events WHERE match_id = $1 ORDER BY id', [match]);
-      expect(rows).toEqual([
-        { id: String(ids[0]), kind: 'round_end' },
-        { id: String(ids[1]), kind: 'match_end' },
-      ]);
-      await expect.poll(() => heard).toEqual(ids.map(String));
+      expect(rows.map((r) => r.kind)).toEqual(['round_end', 'match_end']);
+      await expect.poll(() => heard).toEqual(rows.map((r) => r.id));
     } finally {
       await stop();
     }

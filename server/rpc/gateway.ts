@@ -103,6 +103,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
               allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
             };
             const answer = await proc.run(ctx, parsed.data);
+            await log.flush();
             // Null reads as "no answer" on the client, which would retry forever.
             if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
             return { answer };

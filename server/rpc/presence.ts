@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { seatTeam } from '../../core/index';
 import { afterMatchBeat } from '../game/after-match';
-import { hasHumans, idleWin, idles, markPresent, markSeen, readAttendance, sideAwayS, type Attendance } from '../game/presence';
+import { hasHumans, idleWin, idles, markPresent, markSeen, sideAwayS, type Attendance } from '../game/presence';
 import { saveMatch } from '../game/state';
 import { isUuid } from '../ids';
 import { BAD, uuid } from './args';
@@ -17,8 +17,7 @@ export const heartbeat = procedure({
   outOfRange: notPlayer(),
   async handler(ctx, a) {
     // Beats come from every player every few seconds: they must not queue behind moves for the match lock.
-    await markSeen(ctx.q, a.p_match, ctx.uid, ctx.now);
-    const g = await readAttendance(ctx.q, a.p_match);
+    const g = await markSeen(ctx.q, a.p_match, ctx.uid, ctx.now);
     const me = g?.seats.find((s) => s.account_id === ctx.uid);
     if (!g || !me) throw notPlayer();
     const status = g.m.status;

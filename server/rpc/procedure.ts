@@ -18,8 +18,8 @@ export interface CallCtx<Uid extends string | null = string> {
   address: string;
   limits: Limits;
   play: PlayLimits;
-  /** Appends a `match_events` row in this transaction; it is announced after the commit. Answers its id. */
-  emit(event: MatchEvent): Promise<number>;
+  /** Appends a `match_events` row in this transaction, written with the match (`saveMatch`) or at its end; announced after the commit. */
+  emit(event: MatchEvent): Promise<void>;
   /** Takes one call from the bucket `key`; false when it is empty. */
   allow(key: string, rule: RateRule): Promise<boolean>;
 }

@@ -132,5 +132,9 @@ export async function makeMatch(
 
 /** Appends one event the way a procedure does, in its own transaction; answers the id. */
 export function appendEvent(db: Db, match: string, kind: string, payload: { [key: string]: Json } = {}, seat: number | null = null): Promise<number> {
-  return db.tx((q) => new EventLog(q).append({ match, seat, kind, payload }));
+  return db.tx(async (q) => {
+    const log = new EventLog(q);
+    await log.append({ match, seat, kind, payload });
+    return (await log.flush())[0]!;
+  });
 }
