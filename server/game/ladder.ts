@@ -123,10 +123,10 @@ export async function nearGroups(q: Queryable, t: LadderTicket, now: number, pla
   const mean = meanOf(t.mmrs);
   const { rows } = await q.query<{ qid: string; members: string[] }>(
     `SELECT qid, members FROM ladder_tickets
-      WHERE mode = $1 AND state = 'waiting' AND gen <> $2 AND refreshed_at >= $3 AND cardinality(mmrs) > 0
+      WHERE mode = $1 AND state = 'waiting' AND gen <> $2 AND refreshed_at >= $3 AND created_at <= $6 AND cardinality(mmrs) > 0
         AND abs((SELECT avg(x) FROM unnest(mmrs) x) - $4) <= $5
       ORDER BY created_at, gen LIMIT 6`,
-    [t.mode, t.gen, now - play.ticketIdleMs, mean, w],
+    [t.mode, t.gen, now - play.ticketIdleMs, mean, w, now],
   );
   const ids = rows.flatMap((r) => r.members);
   const looks = await q.query<Record<string, unknown>>('SELECT id, name, mmr, avatar, hat, frame, title, plate FROM profiles WHERE id = ANY($1::uuid[])', [ids]);
