@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testMatch } from './fixtures';
+import { fixtureProcedures, testFriends, testMatch } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 
@@ -9,7 +9,7 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testFriends]);
     expect(fixtureProcedures(false)).toEqual([]);
     expect(PROCEDURES.map((p) => p.name)).not.toContain('test_match');
     const served = await testApp();
@@ -37,5 +37,17 @@ describe('test_match', () => {
     const st = (await t.rpc('get_state', { p_match: made.match_id }, b.access_token)).json<{ seat: number; size: number; players: ({ bot?: boolean } | null)[] }>();
     expect([st.seat, st.size]).toEqual([1, 4]);
     expect(st.players.map((p) => p?.bot === true)).toEqual([false, false, true, true]);
+  });
+
+  it('test_friends makes two accounts friends, so that one may invite the other into a party', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const b = await player(t);
+    const inviteB = async () => (await t.rpc('party_invite', { p_friend: b.user.id }, a.access_token)).json<Record<string, unknown>>();
+    await t.rpc('party_open', { p_mode: 2 }, a.access_token);
+    expect(await inviteB()).toEqual({ err: 'notfriend' });
+    expect((await t.rpc('test_friends', { p_with: b.user.id }, a.access_token)).json()).toEqual({ ok: true });
+    expect((await t.rpc('test_friends', { p_with: a.user.id }, a.access_token)).json()).toEqual({ err: 'bad' });
+    expect(await inviteB()).toMatchObject({ party: { leader: a.user.id } });
   });
 });
