@@ -2,6 +2,7 @@ import type { MatchMode } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { newId } from '../ids';
 import { firstDue } from './com';
+import type { Puzzle } from '../../core/index';
 import { takeBoard } from './pool';
 import type { Board } from './state';
 
@@ -20,17 +21,17 @@ export interface NewMatch {
 }
 
 /** An empty pair of team boards over a fresh board from the private pool. */
-export async function freshBoard(q: Queryable, holes: number): Promise<Board> {
-  const { giv, sol } = await takeBoard(q, holes);
+export async function freshBoard(q: Queryable, holes: number, taken?: Puzzle): Promise<Board> {
+  const { giv, sol } = taken ?? (await takeBoard(q, holes));
   const empty = (): number[] => Array.from({ length: 81 }, () => 0);
   return { giv, sol, cur: [giv.slice(), giv.slice()], fby: [empty(), empty()], owner: empty(), oby: empty(), score: [0, 0], finisher: null };
 }
 
-/** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
-export async function startMatch(q: Queryable, plan: NewMatch, now: number): Promise<string> {
+/** Makes a live match and answers its id; `taken` is its board when the caller took boards in bulk. Each human's rating is kept as it was at the start. */
+export async function startMatch(q: Queryable, plan: NewMatch, now: number, taken?: Puzzle): Promise<string> {
   const id = newId();
   const starts = now + plan.startDelayMs;
-  const board = await freshBoard(q, plan.holes);
+  const board = await freshBoard(q, plan.holes, taken);
   const dues = plan.seats.map((uid) => (uid === null ? firstDue(plan.diff, starts) : null));
   const comDue = dues.reduce<number | null>((min, d) => (d === null ? min : min === null ? d : Math.min(min, d)), null);
   await q.query(

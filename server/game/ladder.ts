@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { HOLES, ladderDiff } from '../../core/index';
+import { HOLES, ladderDiff, type Puzzle } from '../../core/index';
 import type { LadderWait, NearGroup } from '../../core/wire';
 import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { startMatch } from './create';
 import { formMatches, meanOf, ratingWindow, seatsOf, TEAM_RULES, type Group } from './ladder-teams';
 import { SD_RATING } from './matchmaker';
+import { takeBoards } from './pool';
 
 export const LADDER_SIZES = [1, 2, 3, 4, 5] as const;
 
@@ -94,19 +95,39 @@ export async function ladderPass(q: Queryable, mode: number, now: number, play: 
   const tickets = rows.map(ladderTicketOf).filter((t) => t.members.length > 0);
   const byGen = new Map(tickets.map((t) => [t.gen, t]));
   const groups: Group[] = tickets.map((t) => ({ gen: t.gen, members: t.members, mmrs: t.mmrs, fresh: t.fresh, created_at: t.created_at }));
-  const made: string[] = [];
-  for (const formed of formMatches(groups, mode, now, play.ladderTeams)) {
+  const plans = formMatches(groups, mode, now, play.ladderTeams).map((formed) => {
     const all = [...formed[0], ...formed[1]];
     const rules = ladderRules(
       all.flatMap((g) => g.mmrs),
       all.some((g) => g.fresh),
     );
-    const match = await startMatch(q, { mode: 'ranked', seats: seatsOf(formed, mode), rated: true, ...rules, startDelayMs: play.ladderStartDelayMs }, now);
-    const gens = all.map((g) => g.gen);
-    await q.query("UPDATE ladder_tickets SET state = 'matched', match_id = $2, matched_at = $3 WHERE gen = ANY($1::text[])", [gens, match, now]);
-    const parties = gens.map((g) => byGen.get(g)!.party_id).filter((p): p is string => p !== null);
-    if (parties.length > 0) await q.query("UPDATE parties SET status = 'matched', match_id = $2 WHERE id = ANY($1::uuid[]) AND status = 'queued'", [parties, match]);
+    return { formed, all, rules };
+  });
+  const boards = new Map<number, Puzzle[]>();
+  for (const holes of new Set(plans.map((p) => p.rules.holes))) boards.set(holes, await takeBoards(q, holes, plans.filter((p) => p.rules.holes === holes).length));
+  const made: string[] = [];
+  const placed: { gen: string; match: string }[] = [];
+  for (const { formed, all, rules } of plans) {
+    const match = await startMatch(q, { mode: 'ranked', seats: seatsOf(formed, mode), rated: true, ...rules, startDelayMs: play.ladderStartDelayMs }, now, boards.get(rules.holes)!.pop());
+    for (const g of all) placed.push({ gen: g.gen, match });
     made.push(match);
+  }
+  if (placed.length === 0) return made;
+  await q.query(
+    `UPDATE ladder_tickets t SET state = 'matched', match_id = x.match, matched_at = $3
+       FROM unnest($1::text[], $2::uuid[]) AS x(gen, match) WHERE t.gen = x.gen`,
+    [placed.map((p) => p.gen), placed.map((p) => p.match), now],
+  );
+  const parties = placed.flatMap((p) => {
+    const party = byGen.get(p.gen)!.party_id;
+    return party ? [{ party, match: p.match }] : [];
+  });
+  if (parties.length > 0) {
+    await q.query(
+      `UPDATE parties p SET status = 'matched', match_id = x.match FROM unnest($1::uuid[], $2::uuid[]) AS x(party, match)
+        WHERE p.id = x.party AND p.status = 'queued'`,
+      [parties.map((p) => p.party), parties.map((p) => p.match)],
+    );
   }
   return made;
 }
