@@ -44,20 +44,22 @@ export function ladderTicketOf(r: Record<string, unknown>): LadderTicket {
 
 /**
  * Waiting rounds past their lifetime expire (rows another transaction holds wait for the next pass). A party whose
- * round expired is open again, and its members hear for a while that the leader was lost.
+ * round expired is open again; when its leader had stopped polling, its members hear for a while that the leader
+ * was lost.
  */
 export async function expireLadder(q: Queryable, now: number, play: PlayLimits, account?: string): Promise<void> {
-  const { rows } = await q.query<{ party_id: string | null; gen: string }>(
+  const { rows } = await q.query<{ party_id: string | null; gen: string; refreshed_at: string }>(
     `UPDATE ladder_tickets SET state = 'expired' WHERE gen IN (
        SELECT gen FROM ladder_tickets
         WHERE state = 'waiting' AND (refreshed_at < $1 OR created_at < $2) AND ($3::uuid IS NULL OR account_id = $3::uuid)
         FOR UPDATE SKIP LOCKED)
-     RETURNING party_id, gen`,
+     RETURNING party_id, gen, refreshed_at`,
     [now - play.ticketIdleMs, now - play.ticketMaxAgeMs, account ?? null],
   );
-  const parties = rows.filter((r) => r.party_id !== null);
-  for (const r of parties) {
-    await q.query("UPDATE parties SET status = 'open', lost_until = $3 WHERE id = $1 AND status = 'queued' AND qgen = $2", [r.party_id, r.gen, now + play.partyLostMs]);
+  for (const r of rows) {
+    if (r.party_id === null) continue;
+    const vanished = Number(r.refreshed_at) < now - play.ticketIdleMs;
+    await q.query("UPDATE parties SET status = 'open', lost_until = $3 WHERE id = $1 AND status = 'queued' AND qgen = $2", [r.party_id, r.gen, vanished ? now + play.partyLostMs : null]);
   }
 }
 
@@ -165,7 +167,7 @@ export async function nearGroups(q: Queryable, t: LadderTicket, now: number, pla
 export const NO_DATA_WAIT_S = 15;
 
 /** Per team size: the players waiting now and the median wait of the rounds placed in its last 20 matches. */
-export async function ladderWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
+async function readWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
   const waiting = await q.query<{ mode: number; n: string }>(
     "SELECT mode, sum(cardinality(members)) AS n FROM ladder_tickets WHERE state = 'waiting' AND refreshed_at >= $1 GROUP BY mode",
     [now - play.ticketIdleMs],
@@ -201,4 +203,15 @@ export async function endLadderRounds(q: Queryable, uid: string, soloOnly: boole
 export async function endSoloTickets(q: Queryable, uid: string): Promise<void> {
   await q.query("UPDATE quick_tickets SET state = 'superseded' WHERE account_id = $1 AND state = 'waiting'", [uid]);
   await endLadderRounds(q, uid, true);
+}
+
+/** The aggregate is shared by every open ladder sheet; it is read again at most every 5 s per server process. */
+const WAITS_KEEP_MS = 5000;
+let waitsRead: { at: number; modes: LadderWait[] } | null = null;
+
+export async function ladderWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
+  if (waitsRead && now >= waitsRead.at && now - waitsRead.at < WAITS_KEEP_MS) return waitsRead.modes;
+  const modes = await readWaits(q, now, play);
+  waitsRead = { at: now, modes };
+  return modes;
 }
