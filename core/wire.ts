@@ -418,6 +418,82 @@ export interface RoomRejoined {
 /** `room_back`: the room's next lobby (made by the first caller), its running game, or a closed room. */
 export type RoomBackAnswer = { status: 'waiting' | 'live'; match_id: string } | { status: 'closed' } | Refused<'left' | 'over'>;
 
+// ---- Ladder and parties ----
+
+/** A party member as every member sees it: public fields only. */
+export interface PartyMember {
+  /** The account id. */
+  id: string;
+  name: string;
+  mmr: number;
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+}
+
+export type PartyStatus = 'open' | 'queued' | 'matched';
+
+/** A ladder party: the leader queues for everybody in it. */
+export interface PartyRecord {
+  id: string;
+  /** The code a friend joins by. */
+  code: string;
+  /** The leader's account id. */
+  leader: string;
+  /** Team size, 1 to 5. */
+  mode: number;
+  status: PartyStatus;
+  /** In join order, the leader first. */
+  members: PartyMember[];
+  /** The party's last queue round, null before the first queue. */
+  qgen: string | null;
+  /** While `matched`. */
+  match_id: string | null;
+}
+
+/** Another waiting group near the caller's rating: looks only, never an account id. */
+export interface NearGroup {
+  /** An opaque group id, not a round id. */
+  q: string;
+  m: Omit<PartyMember, 'id'>[];
+}
+
+/** A ladder round still waiting. */
+export interface LadderWaiting {
+  gen: string;
+  /** Whole seconds in this round. */
+  waited: number;
+  near: NearGroup[];
+}
+
+export type LadderAnswer =
+  | LadderWaiting
+  | { gen: string; match_id: string }
+  | { gone: true }
+  | Busy
+  | { err: 'member_busy'; what: 'room' | 'match' }
+  | Refused<'party_big' | 'notleader' | 'bad'>;
+
+/** The wait estimate of one team size. */
+export interface LadderWait {
+  /** Team size. */
+  m: number;
+  /** Players waiting now. */
+  q: number;
+  /** Seconds: the median wait of that size's recent matches. */
+  est: number;
+}
+
+/** The rating gap a party may span, named with the refusal. */
+export type Spread = { err: 'spread'; limit: number };
+
+export type PartyOpenAnswer = PartyRecord | Refused<'notleader' | 'small' | 'queued' | 'busy' | 'bad'>;
+export type PartyInviteAnswer = { party: PartyRecord } | Spread | Refused<'queued' | 'busy' | 'full' | 'notfriend' | 'notleader' | 'bad'>;
+export type PartyJoinAnswer = { party: PartyRecord } | Spread | Refused<'busy' | 'notfriend' | 'full' | 'closed' | 'bad'>;
+export type PartyFromMatchAnswer = { party: PartyRecord; invited: number } | { err: 'notleader'; party: PartyRecord } | Refused<'alone' | 'busy' | 'over' | 'bad'>;
+
 // ---- Accounts and practice ----
 
 /** The graded practice boards: per difficulty, [givens, solution] as 81 digits each. */
@@ -569,6 +645,13 @@ export interface Procedures {
   room_back: { args: { p_match: string }; answer: RoomBackAnswer };
   join_room: { args: { p_code: string }; answer: RoomRejoined | Busy | Refused<'full' | 'closed' | 'expired' | 'notfound' | 'slow'> };
   room_leave: { args: { p_match: string }; answer: Ok };
+  ladder_search: { args: { p_mode: number; p_gen?: string | null }; answer: LadderAnswer };
+  ladder_waits: { args: NoArgs; answer: { modes: LadderWait[] } };
+  party_state: { args: NoArgs; answer: { party: PartyRecord | null; lost: boolean } };
+  party_open: { args: { p_mode: number }; answer: PartyOpenAnswer };
+  party_invite: { args: { p_friend: string }; answer: PartyInviteAnswer };
+  party_join: { args: { p_code: string }; answer: PartyJoinAnswer };
+  party_from_match: { args: { p_match: string }; answer: PartyFromMatchAnswer };
 }
 
 export type ProcName = keyof Procedures;
@@ -581,6 +664,8 @@ export type Answer<N extends ProcName> = Procedures[N]['answer'];
  */
 export interface LaterProcedures {
   quick_match: { args: { p_mode: QuickMode }; answer: SearchAnswer | Bad };
+  ladder_queue: { args: { p_mode: number }; answer: LadderAnswer };
+  dismiss_invite: { args: { p_id: number }; answer: Ok };
   leave_queue: { args: NoArgs; answer: CancelOutcome };
   ladder_cancel: { args: NoArgs; answer: CancelOutcome };
   party_leave: { args: NoArgs; answer: CancelOutcome };
@@ -589,7 +674,7 @@ export interface LaterProcedures {
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['quick_match', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'dismiss_invite', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

@@ -3,9 +3,10 @@ import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
 import { revokeAccountLogins } from '../auth/accounts';
 import type { Queryable } from '../db/types';
-import { readLadder } from '../game/ladder';
+import { readLadder } from '../game/leaderboard';
 import { leaveLive } from '../game/leave';
 import { endWaiting } from '../game/lobby';
+import { leaveParty, partyById, partyOf, waitingRound } from '../game/parties';
 import { liveMatchOf, lockMatch, saveMatch, seatOfAccount } from '../game/state';
 import type { Emit } from '../game/finish';
 import { procedure } from './procedure';
@@ -18,6 +19,15 @@ async function leaveLiveMatch(q: Queryable, uid: string, now: number, emit: Emit
   if (!g || !me || g.m.status !== 'live' || me.left_match) return;
   await leaveLive(q, g, me, 'deleted', now, emit);
   await saveMatch(q, g);
+}
+
+/** A deleted account leaves its party; a leader hands it on. The party's round is locked before the party row. */
+async function leaveOwnParty(q: Queryable, uid: string): Promise<void> {
+  const mine = await partyOf(q, uid);
+  if (!mine) return;
+  await waitingRound(q, mine.id);
+  const p = await partyById(q, mine.id, true);
+  if (p) await leaveParty(q, p, uid);
 }
 
 /** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
@@ -193,6 +203,7 @@ export const deleteMyAccount = procedure({
     await ctx.q.query('DELETE FROM sign_in_links WHERE account_id = $1', [ctx.uid]);
     await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
     await endWaiting(ctx.q, ctx.uid, ctx.now, ctx.emit, null);
+    await leaveOwnParty(ctx.q, ctx.uid);
     await leaveLiveMatch(ctx.q, ctx.uid, ctx.now, ctx.emit);
     await revokeAccountLogins(ctx.q, ctx.uid, now);
     return { ok: true as const, deleted_at: timeText(at) };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testEmail, testMatch, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testEmail, testFriends, testMatch, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 
@@ -9,9 +9,9 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -38,5 +38,17 @@ describe('test_match', () => {
     const st = (await t.rpc('get_state', { p_match: made.match_id }, b.access_token)).json<{ seat: number; size: number; players: ({ bot?: boolean } | null)[] }>();
     expect([st.seat, st.size]).toEqual([1, 4]);
     expect(st.players.map((p) => p?.bot === true)).toEqual([false, false, true, true]);
+  });
+
+  it('test_friends makes two accounts friends, so that one may invite the other into a party', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const b = await player(t);
+    const inviteB = async () => (await t.rpc('party_invite', { p_friend: b.user.id }, a.access_token)).json<Record<string, unknown>>();
+    await t.rpc('party_open', { p_mode: 2 }, a.access_token);
+    expect(await inviteB()).toEqual({ err: 'notfriend' });
+    expect((await t.rpc('test_friends', { p_with: b.user.id }, a.access_token)).json()).toEqual({ ok: true });
+    expect((await t.rpc('test_friends', { p_with: a.user.id }, a.access_token)).json()).toEqual({ err: 'bad' });
+    expect(await inviteB()).toMatchObject({ party: { leader: a.user.id } });
   });
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { QuickMode, Refused } from '../../core/wire';
+import type { Bad, Ok, QuickMode, Refused } from '../../core/wire';
 import { startMatch } from '../game/create';
 import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
@@ -12,6 +12,7 @@ interface Fixtures {
   test_season_end: { args: Record<never, never>; answer: { season: number; results: number } };
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
   test_email: { args: { p_email: string }; answer: { ok: true } };
+  test_friends: { args: { p_with: string }; answer: Ok | Bad };
 }
 
 const fixture = procedures<Fixtures>();
@@ -59,7 +60,22 @@ export const testEmail = fixture({
   },
 });
 
+/** A signed-in player of a test server only; makes the caller and `p_with` friends, as the friends records will. */
+export const testFriends = fixture({
+  name: 'test_friends',
+  args: { p_with: uuid },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    if (a.p_with === ctx.uid) return BAD;
+    const [x, y] = [ctx.uid, a.p_with].sort();
+    const { rows } = await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1', [a.p_with]);
+    if (rows.length === 0) return BAD;
+    await ctx.q.query('INSERT INTO friendships (a, b, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [x, y, ctx.now]);
+    return { ok: true };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends] : [];
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { MySeason, SeasonResult } from '../../core/wire';
-import { readLadder } from '../game/ladder';
+import { readLadder } from '../game/leaderboard';
 import { SEASON_TIERS, seasonAt, seasonNow } from '../game/seasons';
 import { profileRecord, readProfile } from './accounts';
 import { procedure } from './procedure';
