@@ -16,6 +16,8 @@ import { stopApply } from './apply';
 import { stopEvents } from './events';
 import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
+import { initLadder } from './ladder';
+import { ladderQueue, lqInvite, partyFollow, stopLadderQueue } from './ladder-queue';
 import { initStart } from './start';
 import { joinRoomCode, stopRooms } from './rooms';
 import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } from './lobby';
@@ -23,6 +25,7 @@ import { copyRoom, retryJoin, shareRoom, stopRoomLink } from './room-link';
 import { stopCleanup } from './room-cleanup';
 import './online.css';
 import './rooms.css';
+import './ladder.css';
 
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
@@ -46,8 +49,11 @@ export function initOnline(): () => void {
       if (RRET && RRET.uid !== uid) rretDrop(false);
     }),
     initPicker(),
+    initLadder(),
+    serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
     actions({
       rematch: () => rematch(),
+      lqInvite: () => lqInvite(),
       roomLeaveAsk: () => roomLeaveAsk(),
       rretGo: () => void rretGo(),
       copyRoom: () => void copyRoom(),
@@ -65,7 +71,7 @@ export function initOnline(): () => void {
   stops.push(initStart());
   return () => {
     for (const stop of stops) stop();
-    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter]) stop();
+    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter, stopLadderQueue]) stop();
     linkTimers.stop();
   };
 }

@@ -116,6 +116,12 @@ export interface Ports {
   partyFollow(): boolean;
   /** The ladder: a new search for a team of `n`. */
   ladderQueue(n: number): void;
+  /** The ladder sheet; `inv` scrolls its invite list into view. */
+  openLadder(inv?: boolean): void;
+  /** Joins a ladder party by its code, from an invite (`invite` its id) or a friend's card. */
+  partyJoin(code: string, invite: number | null): Promise<void>;
+  /** INVITE of the invite-friends sheet in party mode. */
+  partyInvite(friend: string, btn: HTMLElement | null): Promise<void>;
 
   // Voice chat.
   /** Opens voice for a room code or match key, at a seat, in a lobby or not. */
@@ -148,6 +154,10 @@ export interface Ports {
   ftMiss(mid: string | undefined): void;
   ftLeave(mid: string | undefined, how: string): void;
   ftBoot(why: string, onboarding: boolean | number): void;
+  /** The funnel: a ladder search started. */
+  ftQStart(): void;
+  /** The funnel: a ladder search ended (match, timeout, error, err_…). */
+  ftQEnd(how: string): void;
   dailySubmit(won: boolean): void;
   dailyRewards(): void;
   loadDaily(): void;
@@ -171,6 +181,14 @@ export interface Ports {
   myFriendCode(): string | null;
   /** Invites a friend into a room; answers whether the invite went out. */
   inviteToRoom(friend: string, code: string): Promise<boolean>;
+  /** The invite-friends sheet in party mode. */
+  openPartyInvite(): void;
+  /** Redraws the invite-friends sheet when it is open in party mode. */
+  partyInviteRedraw(): void;
+  /** A friend's status as a short text. */
+  stTxt(status: string): string;
+  /** Opens the Friends screen. */
+  openFriends(): void;
   loginClaim(): void;
   tQueue(entries: RevealItem[]): void;
   tPump(): void;
@@ -265,6 +283,9 @@ const IDLE: Ports = {
   // Until the ladder exists there is no party to follow and no ladder match to play again.
   partyFollow: () => false,
   ladderQueue: nothing,
+  openLadder: nothing,
+  partyJoin: () => Promise.resolve(),
+  partyInvite: () => Promise.resolve(),
 
   voiceJoin: nothing,
   voiceOcc: nothing,
@@ -293,6 +314,8 @@ const IDLE: Ports = {
   ftMiss: nothing,
   ftLeave: nothing,
   ftBoot: nothing,
+  ftQStart: nothing,
+  ftQEnd: nothing,
   dailySubmit: nothing,
   dailyRewards: nothing,
   loadDaily: nothing,
@@ -315,6 +338,11 @@ const IDLE: Ports = {
   // Until friends exist a room link carries no inviter, and no invite goes out.
   myFriendCode: () => null,
   inviteToRoom: () => Promise.resolve(false),
+  // Until the invite-friends sheet exists parties take invites from the ladder sheet only.
+  openPartyInvite: nothing,
+  partyInviteRedraw: nothing,
+  stTxt: (s) => s,
+  openFriends: () => hub.show('fr'),
   loginClaim: nothing,
   tQueue: nothing,
   tPump: nothing,
