@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testMatch } from './fixtures';
+import { fixtureProcedures, testFriends, testMatch } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 
@@ -9,7 +9,7 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testFriends]);
     expect(fixtureProcedures(false)).toEqual([]);
     expect(PROCEDURES.map((p) => p.name)).not.toContain('test_match');
     const served = await testApp();

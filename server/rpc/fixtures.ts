@@ -9,6 +9,7 @@ import { procedures, type Procedure } from './procedure';
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
+  test_friends: { args: { p_with: string }; answer: { ok: true } | Refused<'bad'> };
 }
 
 const fixture = procedures<Fixtures>();
@@ -30,7 +31,20 @@ export const testMatch = fixture({
   },
 });
 
+/** A signed-in player of a test server only: makes the caller and `p_with` friends, as the friends list will. */
+export const testFriends = fixture({
+  name: 'test_friends',
+  args: { p_with: uuid },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    if (a.p_with === ctx.uid) return BAD;
+    const [x, y] = [ctx.uid, a.p_with].sort();
+    await ctx.q.query('INSERT INTO friendships (a, b, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [x, y, ctx.now]);
+    return { ok: true };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch] : [];
+  return on ? [testMatch, testFriends] : [];
 }
