@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { TEAM_RULES, type TeamRules } from './game/ladder-teams';
 
 /** A token bucket: `burst` calls at once, refilled at `perSecond`. "N per hour" is burst N, N / 3600 per second. */
 export interface RateRule {
@@ -73,6 +74,16 @@ export interface PlayLimits {
   roomCodeKeepMs: number;
   /** Room request ids and clean-up tombstones are kept this long. */
   roomReqKeepMs: number;
+  /** From a ladder match going live to its round start: the pairing lobby's lock runs first. */
+  ladderStartDelayMs: number;
+  /** The matchmaker's rating window and COM waits. */
+  ladderTeams: TeamRules;
+  /** Members hear this long that the leader's round expired because the leader vanished. */
+  partyLostMs: number;
+  /** A leader alone and idle this long: the party closes. */
+  partyIdleMs: number;
+  /** Party invites are kept this long. */
+  partyInviteKeepMs: number;
 }
 
 /** How often the server's own jobs run, and what they keep. */
@@ -290,6 +301,11 @@ export function readPlayLimits(env: NodeJS.ProcessEnv = process.env): PlayLimits
     roomClosedMs: 24 * 3600_000,
     roomCodeKeepMs: 7 * 24 * 3600_000,
     roomReqKeepMs: 24 * 3600_000,
+    ladderStartDelayMs: 6000,
+    ladderTeams: TEAM_RULES,
+    partyLostMs: 60_000,
+    partyIdleMs: 30 * 60_000,
+    partyInviteKeepMs: 30 * 60_000,
   };
 }
 

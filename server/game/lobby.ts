@@ -5,6 +5,7 @@ import { newId } from '../ids';
 import { firstDue } from './com';
 import type { Emit } from './finish';
 import { freshBoard } from './create';
+import { endLadderRounds } from './ladder';
 import { lockMatch, type Locked, type SeatRow } from './state';
 
 // Lobbies are matches with status `waiting`; every change here runs under the lobby's match lock and is written
@@ -164,6 +165,7 @@ export async function giveBack(q: Queryable, g: Locked, s: SeatRow, now: number,
  */
 export async function endWaiting(q: Queryable, uid: string, now: number, emit: Emit, keep: string | null): Promise<void> {
   await q.query("UPDATE quick_tickets SET state = 'superseded' WHERE account_id = $1 AND state = 'waiting'", [uid]);
+  await endLadderRounds(q, uid, false);
   const { rows } = await q.query<{ match_id: string }>(
     `SELECT s.match_id FROM match_seats s JOIN matches m ON m.id = s.match_id
       WHERE s.account_id = $1 AND m.status = 'waiting' AND ($2::uuid IS NULL OR m.id <> $2::uuid) ORDER BY m.id`,

@@ -80,6 +80,7 @@ export async function tryPair(q: Queryable, gen: string, now: number, play: Play
 /** Drops ended tickets and cancel outcomes past their keeping. */
 export async function dropOldSearchRows(db: Db, now: number, play: PlayLimits): Promise<void> {
   await db.query("DELETE FROM quick_tickets WHERE state <> 'waiting' AND created_at < $1", [now - play.ticketKeepMs]);
+  await db.query("DELETE FROM ladder_tickets WHERE state <> 'waiting' AND created_at < $1", [now - play.ticketKeepMs]);
   await db.query('DELETE FROM cancel_outcomes WHERE created_at < $1', [now - play.cancelKeepMs]);
 }
 

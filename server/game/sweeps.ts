@@ -4,6 +4,8 @@ import type { Db } from '../db/types';
 import { every, stopAll, type StopJob } from '../jobs';
 import { absenceSweep } from './absence';
 import { comSweep } from './com';
+import { ladderSweep } from './ladder';
+import { partySweep } from './parties';
 import { dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
 import { roomSweep } from './room-sweeps';
@@ -17,7 +19,7 @@ export interface SweepClock {
 const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
 /**
- * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, absence rules,
+ * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, the ladder matchmaker, party clocks, absence rules,
  * room and lobby clocks, old search rows and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
  * processes can run it at once.
  */
@@ -30,6 +32,8 @@ export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>,
     every(jobs.absenceMs, () => absenceSweep(db, now(), play), reportError),
     every(jobs.searchRowsMs, () => dropOldSearchRows(db, now(), play), reportError),
     every(jobs.roomMs, () => roomSweep(db, now(), play), reportError),
+    every(jobs.pairMs, () => ladderSweep(db, now(), play), reportError),
+    every(jobs.roomMs, () => partySweep(db, now(), play), reportError),
   ];
   if (jobs.poolSize > 0) stops.push(every(jobs.poolMs, () => fillPool(db, POOL_HOLES, jobs.poolSize), reportError));
   return stopAll(stops);

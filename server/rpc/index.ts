@@ -7,6 +7,7 @@ import { logError } from './telemetry';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
+import { ladderSearch, ladderWaitsProc, partyFromMatch, partyInvite, partyJoin, partyOpen, partyState } from './ladder';
 import { createRoom, joinRoom2, leaveWaiting, lobbyBot, lobbyFill, lobbySwap, roomGo, roomSet } from './rooms';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
@@ -40,4 +41,11 @@ export const PROCEDURES: readonly Procedure[] = [
   roomBack,
   joinRoom,
   roomLeave,
+  ladderSearch,
+  ladderWaitsProc,
+  partyState,
+  partyOpen,
+  partyInvite,
+  partyJoin,
+  partyFromMatch,
 ];

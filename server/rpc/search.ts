@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { CancelFn, CancelOutcome } from '../../core/wire';
+import type { PlayLimits } from '../config';
 import type { Queryable } from '../db/types';
+import { ladderCancelAt, ladderCancelRound, partyLeaveAt, partyLeaveRound } from '../game/ladder-cancels';
 import { endWaiting } from '../game/lobby';
 import { expireTickets, ticketOf, tryPair } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
@@ -61,48 +63,65 @@ async function keepOutcome(q: Queryable, uid: string, fn: CancelFn, bound: strin
   return (await storedOutcome(q, uid, fn, bound, now, keepMs)) ?? answer;
 }
 
-/** A signed-in player; writes the cancel of its own quick ticket `p_id`, kept so that repeats hear the same outcome. */
+/** The cancel of the caller's own quick ticket `p_id`. */
+async function quickCancelRound(q: Queryable, uid: string, gen: string, now: number, play: PlayLimits): Promise<CancelOutcome> {
+  await expireTickets(q, now, play, uid);
+  const { rows } = await q.query('SELECT * FROM quick_tickets WHERE gen = $1 AND account_id = $2 FOR UPDATE', [gen, uid]);
+  const t = rows[0] ? ticketOf(rows[0]) : null;
+  if (t?.state === 'waiting') await q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE gen = $1", [t.gen]);
+  else if (t?.state === 'matched' && t.match_id) return { match_id: t.match_id };
+  return { ok: true };
+}
+
+/** Ends the caller's waiting quick tickets not refreshed since `at`; one made before `at` and matched answers its live match. */
+async function quickCancelAt(q: Queryable, uid: string, at: number, now: number, play: PlayLimits): Promise<CancelOutcome> {
+  await expireTickets(q, now, play, uid);
+  const matched = await q.query<{ match_id: string }>(
+    `SELECT t.match_id FROM quick_tickets t JOIN matches m ON m.id = t.match_id
+      WHERE t.account_id = $1 AND t.state = 'matched' AND t.created_at <= $2 AND t.created_at >= $3 AND m.status = 'live'
+      ORDER BY t.created_at DESC LIMIT 1`,
+    [uid, at, now - play.cancelKeepMs],
+  );
+  await q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting' AND refreshed_at <= $2", [uid, at]);
+  return matched.rows[0] ? { match_id: matched.rows[0].match_id } : { ok: true };
+}
+
+/** A signed-in player; writes the cancel of its own round `p_id` (or its leaving the party), kept so that repeats hear the same outcome. */
 export const cancelSettleId = procedure({
   name: 'cancel_settle_id',
   args: { p_fn: oneOf(CANCELS), p_id: roundId, p_party: uuid.nullable() },
   outOfRange: BAD,
   async handler(ctx, a) {
-    // Ladder tickets and parties are not served by this server yet: there is nothing of them to cancel.
-    if (a.p_fn !== 'leave_queue') return { ok: true };
     const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, ctx.now, ctx.play.cancelKeepMs);
     if (kept) return kept;
-    await expireTickets(ctx.q, ctx.now, ctx.play, ctx.uid);
-    const { rows } = await ctx.q.query('SELECT * FROM quick_tickets WHERE gen = $1 AND account_id = $2 FOR UPDATE', [a.p_id, ctx.uid]);
-    const t = rows[0] ? ticketOf(rows[0]) : null;
-    let answer: CancelOutcome = { ok: true };
-    if (t?.state === 'waiting') await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE gen = $1", [t.gen]);
-    else if (t?.state === 'matched' && t.match_id) answer = { match_id: t.match_id };
+    const answer =
+      a.p_fn === 'leave_queue'
+        ? await quickCancelRound(ctx.q, ctx.uid, a.p_id, ctx.now, ctx.play)
+        : a.p_fn === 'ladder_cancel'
+          ? await ladderCancelRound(ctx.q, ctx.uid, a.p_id, ctx.now, ctx.play)
+          : await partyLeaveRound(ctx.q, ctx.uid, a.p_party, a.p_id);
     return keepOutcome(ctx.q, ctx.uid, a.p_fn, a.p_id, answer, ctx.now, ctx.play.cancelKeepMs);
   },
 });
 
-/** A signed-in player; writes the cancel of its tickets not refreshed since `p_at`, kept so that repeats hear the same outcome. */
+/** A signed-in player; writes the cancel of its tickets not refreshed since `p_at` (or its leaving the party), kept so that repeats hear the same outcome. */
 export const cancelSettle = procedure({
   name: 'cancel_settle',
   args: { p_fn: oneOf(CANCELS), p_party: uuid.nullable(), p_at: moment },
   outOfRange: BAD,
   async handler(ctx, a) {
     const at = Date.parse(a.p_at);
-    if (a.p_fn !== 'leave_queue') return { ok: true };
     const { cancelKeepMs, cancelAheadMs } = ctx.play;
     if (at < ctx.now - cancelKeepMs || at > ctx.now + cancelAheadMs) return { ok: true };
     const bound = new Date(at).toISOString();
     const kept = await storedOutcome(ctx.q, ctx.uid, a.p_fn, bound, ctx.now, cancelKeepMs);
     if (kept) return kept;
-    await expireTickets(ctx.q, ctx.now, ctx.play, ctx.uid);
-    const matched = await ctx.q.query<{ match_id: string }>(
-      `SELECT t.match_id FROM quick_tickets t JOIN matches m ON m.id = t.match_id
-        WHERE t.account_id = $1 AND t.state = 'matched' AND t.created_at <= $2 AND t.created_at >= $3 AND m.status = 'live'
-        ORDER BY t.created_at DESC LIMIT 1`,
-      [ctx.uid, at, ctx.now - cancelKeepMs],
-    );
-    await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting' AND refreshed_at <= $2", [ctx.uid, at]);
-    const answer: CancelOutcome = matched.rows[0] ? { match_id: matched.rows[0].match_id } : { ok: true };
+    const answer =
+      a.p_fn === 'leave_queue'
+        ? await quickCancelAt(ctx.q, ctx.uid, at, ctx.now, ctx.play)
+        : a.p_fn === 'ladder_cancel'
+          ? await ladderCancelAt(ctx.q, ctx.uid, at, ctx.now, ctx.play)
+          : await partyLeaveAt(ctx.q, ctx.uid, a.p_party, at);
     return keepOutcome(ctx.q, ctx.uid, a.p_fn, bound, answer, ctx.now, cancelKeepMs);
   },
 });
