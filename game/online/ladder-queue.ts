@@ -288,6 +288,8 @@ export async function ladderQueue(n: number): Promise<void> {
 /** A party member follows the leader into the search and the match; answers whether it did. */
 export function partyFollow(): boolean {
   if (MMc || NET || (G?.online && !G.over)) return false;
+  // Only a member has a leader to follow; a leader's REMATCH searches.
+  if (!LD.party || LD.party.leader === myId()) return false;
   const tok: SearchToken = { party: true, cancel: false, t0: Date.now(), gen: null, out: 0 };
   setMMc(tok);
   pcDrop();
