@@ -139,11 +139,11 @@ describe('the ladder', () => {
     for (const p of [a, b]) await watchTitles(p);
     await a.click('#rmBtn');
     await a.waitForFunction(() => document.getElementById('mmT')?.textContent === 'FINDING PLAYERS', null, { timeout: 10_000 });
-    await b.waitForTimeout(1500);
+    await b.waitForFunction(async () => ((await (window as unknown as Zv).zvNet.netCall('party_state', {}, true)) as { party?: { status?: string } } | null)?.party?.status === 'queued', null, { timeout: 10_000, polling: 500 });
     await b.click('#rmBtn');
-    for (const p of [a, b]) await p.waitForSelector('#mm.on.found', { timeout: 40_000 });
+    for (const p of [a, b]) await p.waitForSelector('#vs.on, #game.on', { timeout: 60_000 });
+    for (const p of [a, b]) expect((await titles(p)).slice(-2)).toEqual(['PAIRING…', 'MATCH FOUND']);
     expect((await titles(b))[0]).toBe('PARTY QUEUED');
-    for (const p of [a, b]) await p.waitForSelector('#vs.on, #game.on', { timeout: 30_000 });
     for (const p of [lead, mate]) expect(p.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
