@@ -165,7 +165,7 @@ export function lqRender(): void {
 export function lqSeat(s: LobbySeat | null, col: string): Markup {
   if (!s) return html`<div class="lqSeat empty"><span class="lqRing" role="img" aria-label="Searching"></span><b class="lqNm">···</b><small class="lqM"></small></div>`;
   const cls = `lqSeat${s.t ? ' t' : ''}${s.fresh ? ' fresh' : ''}${s.me ? ' me' : ''}${s.com ? ' com' : ''}`;
-  const face = s.me ? myFace('happy', 44, !avCol(profile?.avatar)) : look(s.p, { s: 44, col: s.com ? undefined : col });
+  const face = s.me ? myFace('happy', 44, !avCol(profile?.avatar)) : look(s.p, { s: 44, col });
   const name = s.me ? nm6(profile?.name) : s.name;
   const tag = s.t ? html`` : titleTag(s.me ? profile : s.p, 'lq');
   return html`<div class="${cls}" style="--sc:${col}"><span class="lqAv">${face}</span><b class="lqNm" data-noi18n>${name}</b>${tag}<small class="lqM">${s.t ? 'pairing…' : `${grp(s.mmr)} MMR`}</small></div>`;

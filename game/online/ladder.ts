@@ -176,7 +176,7 @@ export function ldRender(): void {
     const nm = self ? profile?.name || 'Player' : m.name || 'Player';
     const hideNm = n >= 4 && !self;
     const face = self ? myFace('happy', 44, false, true) : look(m, { s: 44, noFrame: true });
-    return html`<div class="ldSeat${self ? ' me' : ''}"><span class="ldAv">${face}</span><b class="ldNm${hideNm ? ' sr' : ''}" data-noi18n>${nm}</b>${p && m.id === p.leader ? html`<small class="ldLead">LEAD</small>` : ''}</div>`;
+    return html`<div class="ldSeat${self ? ' me' : ''}"><span class="ldAv">${face}</span><b class="ldNm${hideNm ? ' ldSr' : ''}" data-noi18n>${nm}</b>${p && m.id === p.leader ? html`<small class="ldLead">LEAD</small>` : ''}</div>`;
   });
   let note: string;
   if (n === 1) note = 'Matched with players of your level';
