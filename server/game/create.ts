@@ -2,6 +2,7 @@ import type { MatchMode } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { newId } from '../ids';
 import { firstDue } from './com';
+import type { Puzzle } from '../../core/index';
 import { takeBoard } from './pool';
 import type { Board } from './state';
 
@@ -20,32 +21,30 @@ export interface NewMatch {
 }
 
 /** An empty pair of team boards over a fresh board from the private pool. */
-export async function freshBoard(q: Queryable, holes: number): Promise<Board> {
-  const { giv, sol } = await takeBoard(q, holes);
+export async function freshBoard(q: Queryable, holes: number, taken?: Puzzle): Promise<Board> {
+  const { giv, sol } = taken ?? (await takeBoard(q, holes));
   const empty = (): number[] => Array.from({ length: 81 }, () => 0);
   return { giv, sol, cur: [giv.slice(), giv.slice()], fby: [empty(), empty()], owner: empty(), oby: empty(), score: [0, 0], finisher: null };
 }
 
-/** Makes a live match and answers its id. Each human's rating is kept as it was at the start. */
-export async function startMatch(q: Queryable, plan: NewMatch, now: number): Promise<string> {
+/** Makes a live match and answers its id; `taken` is its board when the caller took boards in bulk. Each human's rating is kept as it was at the start. */
+export async function startMatch(q: Queryable, plan: NewMatch, now: number, taken?: Puzzle): Promise<string> {
   const id = newId();
   const starts = now + plan.startDelayMs;
-  const board = await freshBoard(q, plan.holes);
+  const board = await freshBoard(q, plan.holes, taken);
+  const dues = plan.seats.map((uid) => (uid === null ? firstDue(plan.diff, starts) : null));
+  const comDue = dues.reduce<number | null>((min, d) => (d === null ? min : min === null ? d : Math.min(min, d)), null);
   await q.query(
-    `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board)
-     VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::jsonb)`,
-    [id, plan.mode === 'room' ? 'room' : 'quick', plan.seats.length, plan.mode, plan.diff, plan.xfz ?? 0, plan.sd, plan.code ?? null, plan.rated, starts, JSON.stringify(board)],
+    `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board, com_due)
+     VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::jsonb, $12)`,
+    [id, plan.mode === 'room' ? 'room' : 'quick', plan.seats.length, plan.mode, plan.diff, plan.xfz ?? 0, plan.sd, plan.code ?? null, plan.rated, starts, JSON.stringify(board), comDue],
   );
-  let comDue: number | null = null;
-  for (const [seat, uid] of plan.seats.entries()) {
-    const due = uid === null ? firstDue(plan.diff, starts) : null;
-    if (due !== null) comDue = comDue === null ? due : Math.min(comDue, due);
-    await q.query(
-      `INSERT INTO match_seats (match_id, seat, account_id, bot, due, mmr_before)
-       VALUES ($1, $2, $3, $4, $5, (SELECT mmr FROM profiles WHERE id = $3))`,
-      [id, seat, uid, uid === null, due],
-    );
-  }
-  if (comDue !== null) await q.query('UPDATE matches SET com_due = $2 WHERE id = $1', [id, comDue]);
+  // One statement for every seat: a pass of the matchmaker makes many matches at once.
+  await q.query(
+    `INSERT INTO match_seats (match_id, seat, account_id, bot, due, mmr_before)
+     SELECT $1, x.seat, x.uid, x.uid IS NULL, x.due, (SELECT mmr FROM profiles WHERE id = x.uid)
+       FROM unnest($2::smallint[], $3::uuid[], $4::bigint[]) AS x(seat, uid, due)`,
+    [id, plan.seats.map((_, i) => i), plan.seats, dues],
+  );
   return id;
 }

@@ -14,7 +14,7 @@ const play = readPlayLimits({});
  */
 const ownEpoch = (): number => 2_000_000_000_000 + randomInt(1_000_000) * 10_000_000;
 
-interface GroupSpec {
+interface GroupPlan {
   /** Label of the group; members are label + index. */
   label: string;
   mmrs: number[];
@@ -29,7 +29,7 @@ async function account(db: Db, mmr: number, fresh: boolean): Promise<string> {
   return id;
 }
 
-async function queue(db: Db, mode: number, now: number, groups: readonly GroupSpec[]): Promise<Map<string, string>> {
+async function queue(db: Db, mode: number, now: number, groups: readonly GroupPlan[]): Promise<Map<string, string>> {
   const who = new Map<string, string>();
   for (const g of groups) {
     const ids: string[] = [];
@@ -76,7 +76,7 @@ async function seen(db: Db, match: string, who: Map<string, string>, now: number
 interface Case {
   name: string;
   mode: number;
-  groups: GroupSpec[];
+  groups: GroupPlan[];
   /** Each made match, its teams in seat order. */
   made: [string[], string[]][];
   diff?: string;
@@ -158,7 +158,7 @@ describe('the ladder matchmaker', () => {
   it('places every round exactly once when two passes run at once', async () => {
     const db = await testDb();
     const now = ownEpoch();
-    const groups: GroupSpec[] = Array.from({ length: 30 }, (_, i) => ({
+    const groups: GroupPlan[] = Array.from({ length: 30 }, (_, i) => ({
       label: `g${i}`,
       mmrs: i % 3 === 0 ? [1200 + i, 1210 + i] : [1200 + i],
       waitedMs: 16_000 + i,

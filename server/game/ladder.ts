@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { HOLES, ladderDiff } from '../../core/index';
+import { HOLES, ladderDiff, type Puzzle } from '../../core/index';
 import type { LadderWait, NearGroup } from '../../core/wire';
 import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { startMatch } from './create';
 import { formMatches, meanOf, ratingWindow, seatsOf, TEAM_RULES, type Group } from './ladder-teams';
 import { SD_RATING } from './matchmaker';
+import { takeBoards } from './pool';
 
 export const LADDER_SIZES = [1, 2, 3, 4, 5] as const;
 
@@ -43,20 +44,22 @@ export function ladderTicketOf(r: Record<string, unknown>): LadderTicket {
 
 /**
  * Waiting rounds past their lifetime expire (rows another transaction holds wait for the next pass). A party whose
- * round expired is open again, and its members hear for a while that the leader was lost.
+ * round expired is open again; when its leader had stopped polling, its members hear for a while that the leader
+ * was lost.
  */
 export async function expireLadder(q: Queryable, now: number, play: PlayLimits, account?: string): Promise<void> {
-  const { rows } = await q.query<{ party_id: string | null; gen: string }>(
+  const { rows } = await q.query<{ party_id: string | null; gen: string; refreshed_at: string }>(
     `UPDATE ladder_tickets SET state = 'expired' WHERE gen IN (
        SELECT gen FROM ladder_tickets
         WHERE state = 'waiting' AND (refreshed_at < $1 OR created_at < $2) AND ($3::uuid IS NULL OR account_id = $3::uuid)
         FOR UPDATE SKIP LOCKED)
-     RETURNING party_id, gen`,
+     RETURNING party_id, gen, refreshed_at`,
     [now - play.ticketIdleMs, now - play.ticketMaxAgeMs, account ?? null],
   );
-  const parties = rows.filter((r) => r.party_id !== null);
-  for (const r of parties) {
-    await q.query("UPDATE parties SET status = 'open', lost_until = $3 WHERE id = $1 AND status = 'queued' AND qgen = $2", [r.party_id, r.gen, now + play.partyLostMs]);
+  for (const r of rows) {
+    if (r.party_id === null) continue;
+    const vanished = Number(r.refreshed_at) < now - play.ticketIdleMs;
+    await q.query("UPDATE parties SET status = 'open', lost_until = $3 WHERE id = $1 AND status = 'queued' AND qgen = $2", [r.party_id, r.gen, vanished ? now + play.partyLostMs : null]);
   }
 }
 
@@ -94,19 +97,39 @@ export async function ladderPass(q: Queryable, mode: number, now: number, play: 
   const tickets = rows.map(ladderTicketOf).filter((t) => t.members.length > 0);
   const byGen = new Map(tickets.map((t) => [t.gen, t]));
   const groups: Group[] = tickets.map((t) => ({ gen: t.gen, members: t.members, mmrs: t.mmrs, fresh: t.fresh, created_at: t.created_at }));
-  const made: string[] = [];
-  for (const formed of formMatches(groups, mode, now, play.ladderTeams)) {
+  const plans = formMatches(groups, mode, now, play.ladderTeams).map((formed) => {
     const all = [...formed[0], ...formed[1]];
     const rules = ladderRules(
       all.flatMap((g) => g.mmrs),
       all.some((g) => g.fresh),
     );
-    const match = await startMatch(q, { mode: 'ranked', seats: seatsOf(formed, mode), rated: true, ...rules, startDelayMs: play.ladderStartDelayMs }, now);
-    const gens = all.map((g) => g.gen);
-    await q.query("UPDATE ladder_tickets SET state = 'matched', match_id = $2, matched_at = $3 WHERE gen = ANY($1::text[])", [gens, match, now]);
-    const parties = gens.map((g) => byGen.get(g)!.party_id).filter((p): p is string => p !== null);
-    if (parties.length > 0) await q.query("UPDATE parties SET status = 'matched', match_id = $2 WHERE id = ANY($1::uuid[]) AND status = 'queued'", [parties, match]);
+    return { formed, all, rules };
+  });
+  const boards = new Map<number, Puzzle[]>();
+  for (const holes of new Set(plans.map((p) => p.rules.holes))) boards.set(holes, await takeBoards(q, holes, plans.filter((p) => p.rules.holes === holes).length));
+  const made: string[] = [];
+  const placed: { gen: string; match: string }[] = [];
+  for (const { formed, all, rules } of plans) {
+    const match = await startMatch(q, { mode: 'ranked', seats: seatsOf(formed, mode), rated: true, ...rules, startDelayMs: play.ladderStartDelayMs }, now, boards.get(rules.holes)!.pop());
+    for (const g of all) placed.push({ gen: g.gen, match });
     made.push(match);
+  }
+  if (placed.length === 0) return made;
+  await q.query(
+    `UPDATE ladder_tickets t SET state = 'matched', match_id = x.match, matched_at = $3
+       FROM unnest($1::text[], $2::uuid[]) AS x(gen, match) WHERE t.gen = x.gen`,
+    [placed.map((p) => p.gen), placed.map((p) => p.match), now],
+  );
+  const parties = placed.flatMap((p) => {
+    const party = byGen.get(p.gen)!.party_id;
+    return party ? [{ party, match: p.match }] : [];
+  });
+  if (parties.length > 0) {
+    await q.query(
+      `UPDATE parties p SET status = 'matched', match_id = x.match FROM unnest($1::uuid[], $2::uuid[]) AS x(party, match)
+        WHERE p.id = x.party AND p.status = 'queued'`,
+      [parties.map((p) => p.party), parties.map((p) => p.match)],
+    );
   }
   return made;
 }
@@ -123,10 +146,10 @@ export async function nearGroups(q: Queryable, t: LadderTicket, now: number, pla
   const mean = meanOf(t.mmrs);
   const { rows } = await q.query<{ qid: string; members: string[] }>(
     `SELECT qid, members FROM ladder_tickets
-      WHERE mode = $1 AND state = 'waiting' AND gen <> $2 AND refreshed_at >= $3 AND cardinality(mmrs) > 0
+      WHERE mode = $1 AND state = 'waiting' AND gen <> $2 AND refreshed_at >= $3 AND created_at <= $6 AND cardinality(mmrs) > 0
         AND abs((SELECT avg(x) FROM unnest(mmrs) x) - $4) <= $5
       ORDER BY created_at, gen LIMIT 6`,
-    [t.mode, t.gen, now - play.ticketIdleMs, mean, w],
+    [t.mode, t.gen, now - play.ticketIdleMs, mean, w, now],
   );
   const ids = rows.flatMap((r) => r.members);
   const looks = await q.query<Record<string, unknown>>('SELECT id, name, mmr, avatar, hat, frame, title, plate FROM profiles WHERE id = ANY($1::uuid[])', [ids]);
@@ -144,7 +167,7 @@ export async function nearGroups(q: Queryable, t: LadderTicket, now: number, pla
 export const NO_DATA_WAIT_S = 15;
 
 /** Per team size: the players waiting now and the median wait of the rounds placed in its last 20 matches. */
-export async function ladderWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
+async function readWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
   const waiting = await q.query<{ mode: number; n: string }>(
     "SELECT mode, sum(cardinality(members)) AS n FROM ladder_tickets WHERE state = 'waiting' AND refreshed_at >= $1 GROUP BY mode",
     [now - play.ticketIdleMs],
@@ -180,4 +203,15 @@ export async function endLadderRounds(q: Queryable, uid: string, soloOnly: boole
 export async function endSoloTickets(q: Queryable, uid: string): Promise<void> {
   await q.query("UPDATE quick_tickets SET state = 'superseded' WHERE account_id = $1 AND state = 'waiting'", [uid]);
   await endLadderRounds(q, uid, true);
+}
+
+/** The aggregate is shared by every open ladder sheet; it is read again at most every 5 s per server process. */
+const WAITS_KEEP_MS = 5000;
+let waitsRead: { at: number; modes: LadderWait[] } | null = null;
+
+export async function ladderWaits(q: Queryable, now: number, play: PlayLimits): Promise<LadderWait[]> {
+  if (waitsRead && now >= waitsRead.at && now - waitsRead.at < WAITS_KEEP_MS) return waitsRead.modes;
+  const modes = await readWaits(q, now, play);
+  waitsRead = { at: now, modes };
+  return modes;
 }

@@ -30,6 +30,22 @@ export async function takeBoard(q: Queryable, holes: number): Promise<Puzzle> {
   return row ? { giv: cellsOf(row.giv), sol: cellsOf(row.sol) } : makeBoard(holes);
 }
 
+/**
+ * Takes `n` boards for `holes` at once, used once each; the ones the pool lacks are made on the spot. A statement per
+ * board would walk past every row it already took in the same transaction.
+ */
+export async function takeBoards(q: Queryable, holes: number, n: number): Promise<Puzzle[]> {
+  const { rows } = await q.query<{ giv: string; sol: string }>(
+    `DELETE FROM board_pool WHERE id IN (
+       SELECT id FROM board_pool WHERE holes = $1 ORDER BY id LIMIT $2 FOR UPDATE SKIP LOCKED
+     ) RETURNING giv, sol`,
+    [holes, n],
+  );
+  const out = rows.map((r) => ({ giv: cellsOf(r.giv), sol: cellsOf(r.sol) }));
+  while (out.length < n) out.push(makeBoard(holes));
+  return out;
+}
+
 /** Tops the pool of each hole count up to `size` boards. Concurrent fillers may overshoot a little, never lose boards. */
 export async function fillPool(db: Db, holeCounts: readonly number[], size: number): Promise<void> {
   for (const holes of holeCounts) {

@@ -38,4 +38,16 @@ describe('test_match', () => {
     expect([st.seat, st.size]).toEqual([1, 4]);
     expect(st.players.map((p) => p?.bot === true)).toEqual([false, false, true, true]);
   });
+
+  it('test_friends makes two accounts friends, so that one may invite the other into a party', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const b = await player(t);
+    const inviteB = async () => (await t.rpc('party_invite', { p_friend: b.user.id }, a.access_token)).json<Record<string, unknown>>();
+    await t.rpc('party_open', { p_mode: 2 }, a.access_token);
+    expect(await inviteB()).toEqual({ err: 'notfriend' });
+    expect((await t.rpc('test_friends', { p_with: b.user.id }, a.access_token)).json()).toEqual({ ok: true });
+    expect((await t.rpc('test_friends', { p_with: a.user.id }, a.access_token)).json()).toEqual({ err: 'bad' });
+    expect(await inviteB()).toMatchObject({ party: { leader: a.user.id } });
+  });
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { QuickMode, Refused } from '../../core/wire';
+import type { Bad, Ok, QuickMode, Refused } from '../../core/wire';
 import { startMatch } from '../game/create';
 import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
@@ -9,7 +9,7 @@ import { procedures, type Procedure } from './procedure';
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
-  test_friends: { args: { p_with: string }; answer: { ok: true } | Refused<'bad'> };
+  test_friends: { args: { p_with: string }; answer: Ok | Bad };
 }
 
 const fixture = procedures<Fixtures>();
@@ -31,7 +31,7 @@ export const testMatch = fixture({
   },
 });
 
-/** A signed-in player of a test server only: makes the caller and `p_with` friends, as the friends list will. */
+/** A signed-in player of a test server only; makes the caller and `p_with` friends, as the friends records will. */
 export const testFriends = fixture({
   name: 'test_friends',
   args: { p_with: uuid },
@@ -39,6 +39,8 @@ export const testFriends = fixture({
   async handler(ctx, a) {
     if (a.p_with === ctx.uid) return BAD;
     const [x, y] = [ctx.uid, a.p_with].sort();
+    const { rows } = await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1', [a.p_with]);
+    if (rows.length === 0) return BAD;
     await ctx.q.query('INSERT INTO friendships (a, b, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [x, y, ctx.now]);
     return { ok: true };
   },

@@ -125,7 +125,10 @@ export const partyState = procedure({
   name: 'party_state',
   args: {},
   async handler(ctx) {
-    const p = await partyOf(ctx.q, ctx.uid, true);
+    // Members learn of a vanished leader's expired round without waiting for a sweep.
+    const found = await partyOf(ctx.q, ctx.uid);
+    if (found?.status === 'queued') await expireLadder(ctx.q, ctx.now, ctx.play, found.leader);
+    const p = found ? await partyById(ctx.q, found.id, true) : null;
     if (!p) return { party: null, lost: false };
     if (p.leader === ctx.uid) await touchParty(ctx.q, p, ctx.now);
     return { party: await recordOf(ctx.q, p), lost: (p.lost_until ?? 0) > ctx.now };
