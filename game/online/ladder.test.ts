@@ -224,6 +224,20 @@ describe('following the leader', () => {
     expect(document.getElementById('ldM')?.classList.contains('on')).toBe(sheet);
   });
 
+  it('CANCEL of a followed search leaves the party, bound to its queue round', async () => {
+    const p = await page();
+    rpc.party_state = () => json({ party: party({ leader: 'u2', status: 'queued', qgen: G1 }) });
+    rpc.cancel_settle_id = () => json({ ok: true });
+    rpc.my_live_match = () => json({});
+    p.LD.party = party({ leader: 'u2', status: 'queued', qgen: G1 }) as never;
+    p.queue.partyFollow();
+    p.search.cancelMM();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(called('cancel_settle_id')).toEqual([{ p_fn: 'party_leave', p_id: G1, p_party: 'P1' }]);
+    expect(p.LD.party).toBeNull();
+    expect(p.screen.currentScreen()).toBe('home');
+  });
+
   it('gives up after 30 s without replies and keeps the party for the party poll', async () => {
     const p = await page();
     rpc.party_state = lost;
