@@ -22,6 +22,7 @@ import { initNet } from './online/start';
 import { initOnline } from './online/init';
 import { initMatch } from './match/init';
 import { initCommunity } from './community/init';
+import { FR } from './records/friends';
 import { ask } from './community/ask';
 import { initEconomy } from './economy/init';
 
@@ -48,7 +49,10 @@ function boot(): void {
   publishLinkInv((route) => hub.linkInv(route));
 
   // The shell's operations stay reachable from the page's global scope, as the markup's handlers and diagnostics expect.
-  Object.assign(globalThis, { zvShell: { show: (id: Parameters<typeof hub.show>[0]) => hub.show(id), toast, fx, banner, ffStamp, SET, ask, closeIn: () => hub.closeIn() } });
+  // Until the friends screen exists, its list and its party invite pop-up are stood in for from here by tests.
+  Object.assign(globalThis, {
+    zvShell: { show: (id: Parameters<typeof hub.show>[0]) => hub.show(id), toast, fx, banner, ffStamp, SET, ask, closeIn: () => hub.closeIn(), friends: FR, partyJoin: (code: string) => hub.partyJoin(code, null) },
+  });
 
   syncSnd();
   screenAudio(currentScreen());

@@ -16,6 +16,8 @@ import { stopApply } from './apply';
 import { stopEvents } from './events';
 import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
+import { initLadder } from './ladder';
+import { ladderQueue, lqInvite, partyFollow, stopLadderQueue } from './ladder-queue';
 import { initNet, initStart } from './start';
 import { cancelMM } from './search';
 import { createRoom, joinRoomCode, stopRooms } from './rooms';
@@ -25,6 +27,7 @@ import { PK, pkSd, pkXfz } from '../records/picker';
 import { stopCleanup } from './room-cleanup';
 import './online.css';
 import './rooms.css';
+import './ladder.css';
 
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
@@ -48,8 +51,11 @@ export function initOnline(): () => void {
       if (RRET && RRET.uid !== uid) rretDrop(false);
     }),
     initPicker(),
+    initLadder(),
+    serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
     actions({
       rematch: () => rematch(),
+      lqInvite: () => lqInvite(),
       roomLeaveAsk: () => roomLeaveAsk(),
       rretGo: () => void rretGo(),
       copyRoom: () => void copyRoom(),
@@ -67,7 +73,7 @@ export function initOnline(): () => void {
   stops.push(initStart());
   return () => {
     for (const stop of stops) stop();
-    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter]) stop();
+    for (const stop of [stopEnter, stopFinish, stopDriver, stopApply, stopEvents, stopRooms, stopLobby, stopRoomLink, stopCleanup, stopRoomAfter, stopLadderQueue]) stop();
     linkTimers.stop();
   };
 }

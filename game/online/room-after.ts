@@ -18,6 +18,7 @@ import { lobbyEnter } from './lobby';
 import { actBegin } from './room-cleanup';
 import { createRoom } from './rooms';
 import { quickMatch } from './search';
+import { LD } from '../records/ladder';
 
 // The room after a finished friend-room game (its results as the room's hints and BACK TO ROOM), REMATCH of
 // every kind of match, and the kept room with its Home card.
@@ -63,7 +64,7 @@ export function rematch(): void {
     return;
   }
   if (m.online && m.lad) {
-    if (!hub.partyFollow()) hub.ladderQueue(Math.max(1, Math.floor((m.size || 2) / 2)));
+    if (!hub.partyFollow()) hub.ladderQueue(LD.party?.mode ?? Math.max(1, Math.floor((m.size || 2) / 2)));
     return;
   }
   if (m.online) {

@@ -1,4 +1,4 @@
-import { $, setHtml } from '../shell/dom';
+import { $, html, setHtml } from '../shell/dom';
 import { sfx } from '../shell/audio';
 import { netCall, netNewer, type NetAnswer } from './calls';
 import type { CallArgs, PageArgs, PageProc } from '../../core/wire';
@@ -40,6 +40,7 @@ export function mmShow(title: string, sub: string, room: boolean): void {
   const mm = $('mm');
   mm?.classList.toggle('room', room);
   mm?.classList.remove('lobby', 'found');
+  setHtml($('lqBox'), html``);
 }
 
 /** A search call with its older fallback; the server lacking `fn` switches the page to the older calls. */
@@ -138,7 +139,7 @@ export function cancelMM(_why = 'cancel'): void {
     const party = LD.party;
     LD.party = null;
     hub.show('home');
-    void pcRun(pcNew('party_leave', party?.id ?? null, party?.gen ?? null));
+    void pcRun(pcNew('party_leave', party?.id ?? null, party?.qgen ?? null));
     return;
   }
   const n = NET;

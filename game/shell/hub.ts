@@ -104,8 +104,6 @@ export interface Ports {
   giveUpOnline(): void;
   roomResUi(): void;
   openRoomPicker(practice: boolean): void;
-  /** The ladder sheet. */
-  openLadder(): void;
   /** Leaves matchmaking or the room lobby as its CANCEL does. */
   cancelMM(why: string): void;
   /** From a friend room's results back to its lobby. */
@@ -130,6 +128,12 @@ export interface Ports {
   partyFollow(): boolean;
   /** The ladder: a new search for a team of `n`. */
   ladderQueue(n: number): void;
+  /** The ladder sheet; `inv` scrolls its invite list into view. */
+  openLadder(inv?: boolean): void;
+  /** Joins a ladder party by its code, from an invite (`invite` its id) or a friend's card. */
+  partyJoin(code: string, invite: number | null): Promise<void>;
+  /** INVITE of the invite-friends sheet in party mode. */
+  partyInvite(friend: string, btn: HTMLElement | null): Promise<void>;
 
   // Voice chat.
   /** Opens voice for a room code or match key, at a seat, in a lobby or not. */
@@ -162,6 +166,10 @@ export interface Ports {
   ftMiss(mid: string | undefined): void;
   ftLeave(mid: string | undefined, how: string): void;
   ftBoot(why: string, onboarding: boolean | number): void;
+  /** The funnel: a ladder search started. */
+  ftQStart(): void;
+  /** The funnel: a ladder search ended (match, timeout, error, err_…). */
+  ftQEnd(how: string): void;
   dailySubmit(won: boolean): void;
   dailyRewards(): void;
   loadDaily(): void;
@@ -195,6 +203,12 @@ export interface Ports {
   myFriendCode(): string | null;
   /** Invites a friend into a room; answers whether the invite went out. */
   inviteToRoom(friend: string, code: string): Promise<boolean>;
+  /** The invite-friends sheet in party mode. */
+  openPartyInvite(): void;
+  /** Redraws the invite-friends sheet when it is open in party mode. */
+  partyInviteRedraw(): void;
+  /** A friend's status as a short text. */
+  stTxt(status: string): string;
   loginClaim(): void;
   tQueue(entries: RevealItem[]): void;
   tPump(): void;
@@ -278,8 +292,6 @@ const IDLE: Ports = {
   giveUpOnline: nothing,
   roomResUi: nothing,
   openRoomPicker: nothing,
-  // No ladder sheet yet: the LADDER button waits for it.
-  openLadder: nothing,
   cancelMM: nothing,
   roomBack: nothing,
   freshProf: () => true,
@@ -304,6 +316,9 @@ const IDLE: Ports = {
   // Until the ladder exists there is no party to follow and no ladder match to play again.
   partyFollow: () => false,
   ladderQueue: nothing,
+  openLadder: nothing,
+  partyJoin: () => Promise.resolve(),
+  partyInvite: () => Promise.resolve(),
 
   voiceJoin: nothing,
   voiceOcc: nothing,
@@ -332,6 +347,8 @@ const IDLE: Ports = {
   ftMiss: nothing,
   ftLeave: nothing,
   ftBoot: nothing,
+  ftQStart: nothing,
+  ftQEnd: nothing,
   dailySubmit: nothing,
   dailyRewards: nothing,
   loadDaily: nothing,
@@ -363,6 +380,10 @@ const IDLE: Ports = {
   // Until friends exist a room link carries no inviter, and no invite goes out.
   myFriendCode: () => null,
   inviteToRoom: () => Promise.resolve(false),
+  // Until the invite-friends sheet exists parties take invites from the ladder sheet only.
+  openPartyInvite: nothing,
+  partyInviteRedraw: nothing,
+  stTxt: (s) => s,
   loginClaim: nothing,
   tQueue: nothing,
   tPump: nothing,
