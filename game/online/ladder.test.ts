@@ -181,6 +181,8 @@ describe('the pairing lobby', () => {
 
   it('locks to the match: my seat stays, humans drop in before COMs, PAIRING… then MATCH FOUND', async () => {
     const p = await page();
+    // The COMs' drop-in pauses are random: take the longest, so the times below hold on every run.
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
     rpc.ladder_search = () => json({ gen: G1, match_id: 'm1234567xyz' });
     rpc.get_state = () => json({ status: 'live', seat: 2, team: 0, size: 4, players: [{ bot: true }, { name: 'Riv', mmr: 1310 }, { name: 'Me', mmr: 1300 }, { bot: true }], bots: [1, 0, 0, 1] });
     void p.queue.ladderQueue(2);
