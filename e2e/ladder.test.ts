@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, launch, phonePage, snap } from './browser';
+import { playOut, readGivens, text, toastIs } from './board';
 
 type Zv = {
   zvNet: {
@@ -33,8 +34,6 @@ async function player(): Promise<{ page: Page; errors: string[] }> {
 
 const zv = (p: Page) => p.evaluate.bind(p) as Page['evaluate'];
 const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session!.user.id);
-const toastIs = (p: Page, text: string) => p.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
-const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
 
 /** Every title the matchmaking screen shows from now on, in order. */
 const watchTitles = (p: Page) =>
@@ -47,33 +46,6 @@ const watchTitles = (p: Page) =>
     }).observe(t, { childList: true, characterData: true, subtree: true });
   });
 const titles = (p: Page) => p.evaluate(() => (window as unknown as Zv).mmTitles);
-
-function readGivens(p: Page): Promise<number[]> {
-  return p.evaluate(() =>
-    Array.from({ length: 81 }, (_, i) => {
-      const el = document.getElementById(`c${i}`)!;
-      return el.classList.contains('given') ? Number(el.textContent) : 0;
-    }),
-  );
-}
-
-/** Fills the board's empty cells in the given order until the results show; a cell already filled is skipped. */
-async function playOut(p: Page, order: number[], sol: number[]): Promise<void> {
-  for (const i of order) {
-    for (let k = 0; k < 30; k++) {
-      if (await p.locator('#res.on').count()) return;
-      if ((await text(p, `#c${i}`)) === String(sol[i])) break;
-      await p.click(`#c${i}`).catch(() => {});
-      await p.keyboard.press(String(sol[i]));
-      try {
-        await p.waitForFunction(([i, d]) => document.getElementById(`c${i}`)?.textContent === String(d) || !!document.querySelector('#res.on'), [i, sol[i]] as const, { timeout: 1500 });
-        break;
-      } catch {
-        /* the round has not opened yet, or the answer is slow */
-      }
-    }
-  }
-}
 
 describe('the ladder', () => {
   it('a party of two friends queues 2v2, fills with COMs, plays, and the member follows the leader into REMATCH', { timeout: 300_000 }, async () => {

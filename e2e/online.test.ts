@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, launch, phonePage, snap } from './browser';
+import { readGivens } from './board';
 
 /** The page's backend calls, as its diagnostics expose them. */
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
@@ -53,15 +54,6 @@ async function pairUp(a: Page, b: Page): Promise<string> {
     await new Promise((r) => setTimeout(r, 700));
   }
   throw new Error('The server did not pair the two guests within 30 s');
-}
-
-function readGivens(p: Page): Promise<number[]> {
-  return p.evaluate(() =>
-    Array.from({ length: 81 }, (_, i) => {
-      const el = document.getElementById(`c${i}`)!;
-      return el.classList.contains('given') ? Number(el.textContent) : 0;
-    }),
-  );
 }
 
 function board(p: Page): Promise<string[]> {

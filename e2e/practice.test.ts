@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, launch, overlaps, phonePage, rectOf, snap } from './browser';
+import { readGivens } from './board';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -30,16 +31,6 @@ async function openHome(storage: Record<string, string> = {}): Promise<void> {
 beforeEach(async () => {
   await openHome();
 });
-
-/** The givens as the board shows them. */
-function readGivens(p: Page): Promise<number[]> {
-  return p.evaluate(() =>
-    Array.from({ length: 81 }, (_, i) => {
-      const el = document.getElementById(`c${i}`)!;
-      return el.classList.contains('given') ? Number(el.textContent) : 0;
-    }),
-  );
-}
 
 /** The solution: the puzzle's only one, so any complete filling is it. */
 function solve(giv: number[]): number[] {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, launch, phonePage, snap } from './browser';
+import { playOut, readGivens, text, toastIs } from './board';
 
 type Shell = { zvShell: { show(id: string): void } };
 
@@ -25,36 +26,7 @@ async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> 
 }
 
 const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
-const toastIs = (p: Page, text: string) => p.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
-const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
 const myName = (p: Page) => p.evaluate(() => document.querySelector('#roomBox .lbSeat.me .lbNm')?.textContent ?? '');
-
-function readGivens(p: Page): Promise<number[]> {
-  return p.evaluate(() =>
-    Array.from({ length: 81 }, (_, i) => {
-      const el = document.getElementById(`c${i}`)!;
-      return el.classList.contains('given') ? Number(el.textContent) : 0;
-    }),
-  );
-}
-
-/** Fills the board's empty cells in the given order until the results show; a cell a teammate filled is skipped. */
-async function playOut(p: Page, order: number[], sol: number[]): Promise<void> {
-  for (const i of order) {
-    for (let k = 0; k < 30; k++) {
-      if (await p.locator('#res.on').count()) return;
-      if ((await text(p, `#c${i}`)) === String(sol[i])) break;
-      await p.click(`#c${i}`).catch(() => {});
-      await p.keyboard.press(String(sol[i]));
-      try {
-        await p.waitForFunction(([i, d]) => document.getElementById(`c${i}`)?.textContent === String(d) || !!document.querySelector('#res.on'), [i, sol[i]] as const, { timeout: 1500 });
-        break;
-      } catch {
-        /* the round has not opened yet, or the answer is slow */
-      }
-    }
-  }
-}
 
 describe('friend rooms', () => {
   it('a 2v2 room made from the picker, joined by link and by code, played out, and gone back to', { timeout: 300_000 }, async () => {

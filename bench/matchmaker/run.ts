@@ -16,22 +16,12 @@ import { migrate } from '../../server/db/migrate';
 import { LADDER_SIZES, ladderPass } from '../../server/game/ladder';
 import { makeBoard } from '../../server/game/pool';
 import { onEachEngine } from '../engines';
+import { rng } from '../../core/rng';
 
 const SIZES = (process.env.BENCH_ROUNDS ?? '200,2000,20000').split(',').map(Number);
 const play = readPlayLimits({});
 const NOW = 1_950_000_000_000;
 
-/** A seeded source, so every engine gets the same rounds. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Round {
   gen: string;

@@ -4,6 +4,7 @@ import { openSheets, topSheet } from './sheets';
 import { timers } from './timers';
 import { hub, on } from './hub';
 import { G } from '../records/match';
+import { translate } from './text';
 
 // Keyboard and screen-reader behaviour of a page built from markup with delegated click handlers.
 
@@ -165,16 +166,6 @@ function onFocusIn(ev: FocusEvent): void {
   focusEl(focusables(top)[0]);
 }
 
-function fillText(text: string): string {
-  const t = (globalThis as { I18N?: { t?: (s: string) => string } }).I18N?.t;
-  if (typeof t !== 'function') return text;
-  try {
-    return t(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The spoken label of a drawn cell, in the player's language. */
 export function labelCell(i: number): void {
   const g = G;
@@ -182,7 +173,7 @@ export function labelCell(i: number): void {
   if (!g?.cur || !el) return;
   const at = `Row ${Math.floor(i / 9) + 1} column ${(i % 9) + 1}`;
   const d = g.cur[i];
-  el.setAttribute('aria-label', fillText(!d ? `${at}, empty` : g.giv[i] ? `${at}, ${d} (given)` : `${at}, ${d}`));
+  el.setAttribute('aria-label', translate(!d ? `${at}, empty` : g.giv[i] ? `${at}, ${d} (given)` : `${at}, ${d}`));
   if (g.sel === i) el.setAttribute('aria-current', 'true');
   else el.removeAttribute('aria-current');
 }

@@ -5,7 +5,8 @@ import { esc, html, raw, type Markup } from './dom';
 
 export { esc };
 
-function translate(text: string): string {
+/** `text` in the player's language once the translation layer is there; as it is until then. */
+export function translate(text: string): string {
   const t = (globalThis as { I18N?: { t?: (s: string) => string } }).I18N?.t;
   if (typeof t !== 'function') return text;
   try {

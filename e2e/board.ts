@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+
+// What the multiplayer tests do on a page: read the board, wait for a toast, play a board out.
+
+export const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
+
+export const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });
+
+/** The givens as the board shows them. */
+export function readGivens(p: Page): Promise<number[]> {
+  return p.evaluate(() =>
+    Array.from({ length: 81 }, (_, i) => {
+      const el = document.getElementById(`c${i}`)!;
+      return el.classList.contains('given') ? Number(el.textContent) : 0;
+    }),
+  );
+}
+
+/** Fills the board's empty cells in the given order until the results show; a cell already filled is skipped. */
+export async function playOut(p: Page, order: number[], sol: number[]): Promise<void> {
+  for (const i of order) {
+    for (let k = 0; k < 30; k++) {
+      if (await p.locator('#res.on').count()) return;
+      if ((await text(p, `#c${i}`)) === String(sol[i])) break;
+      await p.click(`#c${i}`).catch(() => {});
+      await p.keyboard.press(String(sol[i]));
+      try {
+        await p.waitForFunction(([i, d]) => document.getElementById(`c${i}`)?.textContent === String(d) || !!document.querySelector('#res.on'), [i, sol[i]] as const, { timeout: 1500 });
+        break;
+      } catch {
+        /* the round has not opened yet, or the answer is slow */
+      }
+    }
+  }
+}
