@@ -57,6 +57,7 @@ describe('tabs and navigation', () => {
 
     await page.click('#mainNav [data-t="home"]');
     await page.click('#pracTile');
+    await page.click('#pkGo');
     await page.waitForSelector('#vs.on, #game.on');
     expect(await page.locator('#mainNav').isVisible()).toBe(false);
     expect(errors).toEqual([]);
@@ -79,6 +80,7 @@ describe('tabs and navigation', () => {
     await page.waitForFunction(() => document.getElementById('home')!.classList.contains('on'));
 
     await page.click('#pracTile');
+    await page.click('#pkGo');
     await page.waitForSelector('#game.on', { timeout: 15_000 });
     await page.waitForFunction(() => document.querySelectorAll('#board .cell').length === 81);
     await back(page);
@@ -100,6 +102,7 @@ describe('tabs and navigation', () => {
     await page.evaluate(() => ((window as unknown as { stay: number }).stay = 1));
 
     await page.click('#pracTile');
+    await page.click('#pkGo');
     await page.waitForSelector('#game.on', { timeout: 15_000 });
     version = 'two';
     await visible();
