@@ -37,10 +37,14 @@ export function headScriptsPlugin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html
-          .replace(/(<meta name="robots"[^>]*>)/, `$1\n<script src="/head-rule.js"></script>`)
-          .replace('</head>', `<script src="/stroke-fix.js"></script>\n</head>`),
+      // The head rule belongs to the game page, the outline fallback to the pages drawn with outlined letters
+      // (the game and the landing page); the static pages carry no script at all.
+      handler: (html, ctx) => {
+        const page = path.basename(ctx.filename);
+        if (page === 'app.html') html = html.replace(/(<meta name="robots"[^>]*>)/, `$1\n<script src="/head-rule.js"></script>`);
+        if (page === 'app.html' || page === 'index.html') html = html.replace('</head>', `<script src="/stroke-fix.js"></script>\n</head>`);
+        return html;
+      },
     },
     async generateBundle() {
       for (const s of HEAD_SCRIPTS) this.emitFile({ type: 'asset', fileName: s.file, source: await bundle(s.entry) });
