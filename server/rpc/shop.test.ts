@@ -106,6 +106,12 @@ describe('buy_item', () => {
     const dealItem = cat.get(deal.id)!;
     const gemItem = plainItems(cat, f, 'gem').find((i) => i.price > 100)!;
     const otherBefore = await state(t, other);
+    // Withdrawn before today: never a deal, never sold.
+    const withdrawn = `h_old_${Date.now()}`;
+    await t.db.query(
+      "INSERT INTO shop_items (id, kind, name, price, currency, source, rarity, until, sort) VALUES ($1, 'hat', 'Old Hat', 100, 'coin', 'shop', 'common', '2020-01-01T00:00:00Z', 9000 + floor(random() * 1000000)::integer)",
+      [withdrawn],
+    );
 
     // Refusals charge nothing.
     const before = await state(t, me);
@@ -120,6 +126,7 @@ describe('buy_item', () => {
       [{ p_item: 'f_ronin', p_cur: 'gem', p_price: 150 }, { err: 'gone' }],
       [{ p_item: 'fr_s1', p_cur: 'coin', p_price: 0 }, { err: 'gone' }],
       [{ p_item: 'no_such_item', p_cur: 'coin', p_price: 0 }, { err: 'gone' }],
+      [{ p_item: withdrawn, p_cur: 'coin', p_price: 100 }, { err: 'gone' }],
     ];
     for (const [args, want] of refusals) expect(await call(t, me, 'buy_item', args), JSON.stringify(args)).toMatchObject(want);
     const priced = await call(t, me, 'buy_item', refusals[0]![0]);
@@ -274,5 +281,20 @@ describe('my_wallet', () => {
     const w = (await call(t, me, 'my_wallet', {})) as unknown as WalletRecord;
     expect(w).toMatchObject({ coins: 750, gems: 40, rates: { gem_coin: 10, pass_skip: 100 }, fresh: null, fresh_app_off: false });
     expect(w.pass.tier_xp).toBeGreaterThan(0);
+  });
+});
+
+describe('the shop tables', () => {
+  it('refuse unsound rows', async () => {
+    const t = await testApp();
+    const bad: [string, unknown[]][] = [
+      ["INSERT INTO gem_bundles (id, title, items, gems, full_gems, starts, ends) VALUES ('set_zero', 'Zero', ARRAY['f_galaxy'], 0, 0, now(), now() + interval '1 day')", []],
+      ["INSERT INTO gem_bundles (id, title, items, gems, full_gems, starts, ends) VALUES ('set_dear', 'Dear', ARRAY['f_galaxy'], 100, 90, now(), now() + interval '1 day')", []],
+      ["INSERT INTO shop_items (id, kind, name, price, currency, source, rarity, sort) VALUES ('x_neg', 'hat', 'Neg', -5, 'coin', 'shop', 'common', 99991)", []],
+      ["INSERT INTO shop_items (id, kind, name, price, currency, source, rarity, sort) VALUES ('x_kind', 'shoe', 'Shoe', 5, 'coin', 'shop', 'common', 99992)", []],
+      ["INSERT INTO shop_items (id, kind, name, price, currency, source, rarity, sort) VALUES ('x_cur', 'hat', 'Cur', 5, 'gold', 'shop', 'common', 99993)", []],
+      ["INSERT INTO shop_items (id, kind, name, price, currency, source, rarity, sort) VALUES ('x_odd', 'hat', 'Odd', 7, 'coin', 'shop', 'common', 99994)", []],
+    ];
+    for (const [sql, params] of bad) await expect(t.db.query(sql, params), sql).rejects.toMatchObject({ code: '23514' });
   });
 });
