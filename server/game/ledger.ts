@@ -28,8 +28,9 @@ export async function post(q: Queryable, entries: readonly Entry[], now: number)
        ON CONFLICT (account_id, key) DO NOTHING
        RETURNING account_id, coins, gems
      )
-     UPDATE profiles p SET coins = p.coins + ins.coins, gems = p.gems + ins.gems
-       FROM ins WHERE p.id = ins.account_id
+     UPDATE profiles p SET coins = p.coins + d.coins, gems = p.gems + d.gems
+       FROM (SELECT account_id, sum(coins)::integer AS coins, sum(gems)::integer AS gems FROM ins GROUP BY account_id) d
+      WHERE p.id = d.account_id
      RETURNING p.id, p.coins, p.gems`,
     [batch, now],
   );
