@@ -5,5 +5,5 @@ export const voiceMode = procedure({
   name: 'voice_mode',
   anonymous: true,
   args: {},
-  handler: async () => 'private',
+  handler: async () => 'private' as const,
 });
