@@ -130,7 +130,7 @@ async function enterOnline0(mid: string): Promise<void> {
   const vkey = room ? n.code : kind === 'ranked' ? `m${mid}` : null;
   if (vkey) {
     hub.voiceJoin(vkey, n.seat, size, false);
-    hub.voiceOcc(n.players, n.bots.flatMap((b, k) => (b || n.lft[k] ? [k] : [])));
+    hub.voiceOcc(n.players, n.bots.map((b, k) => (b || n.lft[k] ? 1 : 0)));
   }
   if (kind === 'ranked' && m.sd > 0) {
     T.after(1500, () => {

@@ -143,6 +143,15 @@ describe('sigOk', () => {
     for (const [name, m, ok] of cases) expect([name, v.sigOk(m)]).toEqual([name, ok]);
   });
 
+  it('takes signals from occupied human seats only, once a room state is known', () => {
+    const { v } = rig(0, 4, true);
+    v.setOcc([{ id: 'h' }, { id: 'g' }, { bot: true }, null], [0, 0, 0, 0]);
+    const from = (k: number) => v.sigOk({ t: 'spk', from: k, on: true });
+    expect([from(1), from(2), from(3)]).toEqual([true, false, false]);
+    v.setOcc([{ id: 'h' }, { id: 'g' }, { id: 'x' }, { id: 'y' }], [0, 1, 0, 0]);
+    expect([from(1), from(2), from(3)]).toEqual([false, true, true]);
+  });
+
   it('lets 8 hellos and offers per sender through in 10 s, and restarts the window after', () => {
     const { v, advance } = rig(0, 2);
     const got = [...Array(9)].map(() => v.sigOk({ t: 'hello', from: 1 }));

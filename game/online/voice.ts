@@ -392,6 +392,7 @@ export class Voice implements VoiceChat {
     }
   }
 
+  /** `bots` holds a flag per seat, 1 for a COM seat (as lobby states and matches carry them). */
   setOcc(players: unknown, bots: readonly number[]): void {
     if (!Array.isArray(players)) {
       this.occ = null;
@@ -400,7 +401,7 @@ export class Voice implements VoiceChat {
     const occ: PerSeat = {};
     (players as (SeatEntry | null)[]).forEach((p, i) => {
       const k = typeof p?.seat === 'number' ? p.seat : i;
-      if (p && !(p as { bot?: unknown }).bot && !bots.includes(k)) occ[k] = true;
+      if (p && !(p as { bot?: unknown }).bot && !bots[k]) occ[k] = true;
     });
     this.occ = occ;
     for (let k = 0; k < 10; k++) {
