@@ -79,6 +79,7 @@ describe('voice chat', () => {
     await toastIs(a, 'Mic on · everyone in the room can hear you');
     await heard(b, true);
     expect(await a.locator('#mmMic').textContent()).toBe('MIC ON · 1 in voice');
+    await a.waitForFunction(() => !document.getElementById('toast')?.classList.contains('on'), null, { timeout: 10_000 }).catch(() => {});
     await snap(a, 'voice-lobby');
 
     await a.click('#mmMic');
@@ -115,6 +116,7 @@ describe('voice chat', () => {
     await heard(a, true);
     await a.waitForSelector('#cardRv.mic, .mic', { timeout: 15_000 });
     await snap(a, 'voice-match');
+    await snap(b, 'voice-match-mic-on');
     await b.click('#micBtn');
     await heard(a, false);
     for (const e of errors) expect(e).toEqual([]);

@@ -19,6 +19,9 @@ const STUN = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
 
 let V: Voice | null = null;
 
+const MIC_ICON =
+  '<svg viewBox="0 0 24 24" width="16" height="16"><rect x="8" y="2" width="8" height="13" rx="4" fill="currentColor"/><path d="M5 11a7 7 0 0 0 14 0M12 18v4" stroke="currentColor" stroke-width="2.4" fill="none" stroke-linecap="round"/></svg>';
+
 function players() {
   if (V?.lobby && Array.isArray(LST?.players)) return LST.players;
   if (NET?.players?.length) return NET.players;
@@ -59,7 +62,8 @@ export function micUi(): void {
   if (!game) return;
   b.dataset.act = 'micToggle';
   const tag = v.mic ? 'ON' : v.micReq ? '…' : v.denied ? '!' : 'OFF';
-  b.innerHTML = `<span class="aIco" aria-hidden="true">🎙</span>MIC <b class="sw">${tag}</b>`;
+  b.innerHTML = `<span class="aIco" aria-hidden="true">${MIC_ICON}</span>MIC <b class="sw">${tag}</b>`;
+  b.classList.toggle('on', v.mic);
   b.setAttribute('aria-pressed', String(v.mic));
 }
 
