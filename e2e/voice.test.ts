@@ -1,6 +1,10 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage, snap } from './browser';
+import { startServerProcess, type ServerProcess } from './server-process';
 
 // Two players on one machine with Chromium's fake microphone (a steady tone) and no permission prompt.
 
@@ -16,23 +20,30 @@ afterAll(async () => {
 });
 
 /** Keeps every peer connection the page makes where the test can read its statistics. */
-const KEEP_PCS = () => {
+const KEEP_PCS = (relayOnly: boolean) => {
   const Real = window.RTCPeerConnection;
   const w = window as unknown as { zvPcs: RTCPeerConnection[] };
   w.zvPcs = [];
+  const pin = (cfg?: RTCConfiguration): RTCConfiguration | undefined => (relayOnly ? { ...cfg, iceTransportPolicy: 'relay' } : cfg);
   window.RTCPeerConnection = class extends Real {
     constructor(cfg?: RTCConfiguration) {
-      super(cfg);
+      super(pin(cfg));
       w.zvPcs.push(this);
+    }
+    override setConfiguration(cfg?: RTCConfiguration) {
+      super.setConfiguration(pin(cfg));
     }
   } as typeof RTCPeerConnection;
 };
 
+let origin = '';
+let relayOnly = false;
+
 async function player(path: string): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await phonePage(browser);
   open.push(context);
-  await context.addInitScript(KEEP_PCS);
-  await page.goto(`${baseUrl()}${path}`);
+  await context.addInitScript(KEEP_PCS, relayOnly);
+  await page.goto(`${origin || baseUrl()}${path}`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, errors };
 }
@@ -117,6 +128,67 @@ describe('voice chat', () => {
     await a.waitForSelector('#cardRv.mic, .mic', { timeout: 15_000 });
     await snap(a, 'voice-match');
     await snap(b, 'voice-match-mic-on');
+    await b.click('#micBtn');
+    await heard(a, false);
+    for (const e of errors) expect(e).toEqual([]);
+  });
+});
+
+/** The local candidate type of each connected pair. */
+const pairTypes = (p: Page) =>
+  p.evaluate(async () => {
+    const out: string[] = [];
+    for (const c of (window as unknown as { zvPcs: RTCPeerConnection[] }).zvPcs) {
+      if (c.connectionState !== 'connected') continue;
+      const st = await c.getStats();
+      for (const s of st.values()) {
+        if (s.type === 'candidate-pair' && s.nominated && s.state === 'succeeded') out.push(st.get(s.localCandidateId)?.candidateType);
+      }
+    }
+    return out;
+  });
+
+function freePort(): Promise<number> {
+  return new Promise((ok, no) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => ok(port));
+    });
+    srv.on('error', no);
+  });
+}
+
+const hasTurn = spawnSync('turnserver', ['--help']).error === undefined;
+
+describe.skipIf(!hasTurn)('voice chat through the relay', () => {
+  let turn: ChildProcess | null = null;
+  let server: ServerProcess | null = null;
+  beforeAll(async () => {
+    const secret = randomBytes(24).toString('hex');
+    const port = await freePort();
+    turn = spawn('turnserver', [
+      '--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${port}`, '--allow-loopback-peers',
+      '--use-auth-secret', `--static-auth-secret=${secret}`, '--realm=zorvanel', '--fingerprint',
+      '--no-cli', '--no-tls', '--no-dtls', '--log-file=stdout', '--min-port=49152', '--max-port=49400',
+    ], { stdio: 'ignore' });
+    server = await startServerProcess({ TURN_SECRET: secret, TURN_URLS: `turn:127.0.0.1:${port}?transport=udp` });
+    origin = server.url;
+    relayOnly = true;
+  });
+  afterAll(async () => {
+    origin = '';
+    relayOnly = false;
+    await server?.stop();
+    turn?.kill();
+  });
+
+  it('connects a 1v1 match over relay candidates only, and the sound arrives', { timeout: 180_000 }, async () => {
+    const [a, b, errors] = await room(2);
+    for (const p of [a, b]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+    await Promise.all([connected(a), connected(b)]);
+    expect(await pairTypes(a)).toEqual(['relay']);
+    await b.click('#micBtn');
+    await heard(a, true);
     await b.click('#micBtn');
     await heard(a, false);
     for (const e of errors) expect(e).toEqual([]);
