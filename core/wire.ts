@@ -727,6 +727,8 @@ export interface Procedures {
   server_now: { args: NoArgs; answer: number };
   log_error: { args: { p_msg: string; p_src?: string | null; p_ua: string; p_url: string }; answer: Ok };
   puzzle_bank: { args: NoArgs; answer: PuzzleBank };
+  /** "private": voice channels admit only the players seated in their room or match. */
+  voice_mode: { args: NoArgs; answer: 'private' };
   practice_start: { args: NoArgs; answer: { ticket: string } | Refused<'slow'> };
   daily_start: { args: { p_day: string }; answer: Ok | Refused<'day'> };
   ensure_profile: { args: NoArgs; answer: StartProfile };

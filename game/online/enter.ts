@@ -126,6 +126,12 @@ async function enterOnline0(mid: string): Promise<void> {
     boxes: Array.from({ length: 9 }, () => [0, 0] as [number, number]),
   };
   setM(m);
+  // Voice carries a friend room's code from its lobby; a ranked match talks on its own id.
+  const vkey = room ? n.code : kind === 'ranked' ? `m${mid}` : null;
+  if (vkey) {
+    hub.voiceJoin(vkey, n.seat, size, false);
+    hub.voiceOcc(n.players, n.bots.map((b, k) => (b || n.lft[k] ? 1 : 0)));
+  }
   if (kind === 'ranked' && m.sd > 0) {
     T.after(1500, () => {
       if (ok() && M === m) toast(`DIAMOND+ · SUDDEN DEATH · ${m.sd} mistakes and you're out`);

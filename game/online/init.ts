@@ -25,6 +25,7 @@ import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } fr
 import { copyRoom, retryJoin, roomUrl, shareRoom, stopRoomLink } from './room-link';
 import { PK, pkSd, pkXfz } from '../records/picker';
 import { stopCleanup } from './room-cleanup';
+import { initVoice } from './voice-page';
 import './online.css';
 import './rooms.css';
 import './ladder.css';
@@ -51,6 +52,7 @@ export function initOnline(): () => void {
       if (RRET && RRET.uid !== uid) rretDrop(false);
     }),
     initPicker(),
+    initVoice(),
     initLadder(),
     serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
     actions({

@@ -10,6 +10,7 @@ import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
 import { ladderSearch, ladderWaitsProc, partyFromMatch, partyInvite, partyJoin, partyOpen, partyState } from './ladder';
+import { voiceMode } from './voice';
 import { createRoom, joinRoom2, leaveWaiting, lobbyBot, lobbyFill, lobbySwap, roomGo, roomSet } from './rooms';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
@@ -60,4 +61,5 @@ export const PROCEDURES: readonly Procedure[] = [
   partyInvite,
   partyJoin,
   partyFromMatch,
+  voiceMode,
 ];
