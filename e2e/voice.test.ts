@@ -160,10 +160,11 @@ function freePort(): Promise<number> {
 
 const hasTurn = spawnSync('turnserver', ['--help']).error === undefined;
 
-describe.skipIf(!hasTurn)('voice chat through the relay', () => {
+describe('voice chat through the relay', () => {
   let turn: ChildProcess | null = null;
   let server: ServerProcess | null = null;
   beforeAll(async () => {
+    if (!hasTurn) throw new Error('The relay test needs the coturn relay server: apt-get install -y coturn');
     const secret = randomBytes(24).toString('hex');
     const port = await freePort();
     turn = spawn('turnserver', [
