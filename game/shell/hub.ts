@@ -230,7 +230,7 @@ export interface Ports {
   loadIap(): Promise<unknown>;
   renderStore(): void;
   passLoad(): void;
-  loadFeat(): void;
+  loadFeat(force?: boolean): void;
   renderShopTabs(): void;
   renderShop(): void;
   setWal(wallet: unknown): void;
