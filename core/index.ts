@@ -17,3 +17,4 @@ export * from './wire';
 export * from './tiers';
 export * from './colours';
 export * from './rooms';
+export * from './shop';

@@ -1,6 +1,7 @@
 // Records as they travel between the page and the server; both ends build and read these shapes.
 import type { Diff } from './levels';
 import type { Pair, Side } from './sides';
+import type { Rarity } from './titles';
 
 /** Interface languages the auth service keeps for its mails. */
 export const LANGS = ['en', 'ja', 'ko', 'zh-Hans', 'zh-Hant', 'de', 'fr'] as const;
@@ -598,6 +599,117 @@ export interface MySeason {
   wallet: { coins: number; gems: number } | null;
 }
 
+// ---- Economy ----
+
+export type Currency = 'gem' | 'coin';
+export type ItemKind = 'face' | 'colour' | 'hat' | 'frame' | 'plate' | 'title';
+export type ItemSource = 'shop' | 'pass' | 'season' | 'exclusive' | 'earned';
+
+/** A row of the `shop_items` table. */
+export interface ShopItemRow {
+  id: string;
+  kind: ItemKind;
+  name: string;
+  price: number;
+  currency: Currency;
+  source: ItemSource;
+  rarity: Rarity;
+  /** Time text; null while sold without end. */
+  until: string | null;
+  sort: number;
+  /** A title's achievement text, else null. */
+  ach: string | null;
+}
+
+/** A row of the `gem_bundles` table: a themed set (`set_` id) or a weekly bundle. */
+export interface GemBundleRow {
+  id: string;
+  title: string;
+  /** Item ids; a set's in the order face, hat, frame, plate. */
+  items: string[];
+  /** The bundle's price in gems. */
+  gems: number;
+  /** The pieces' catalogue prices summed; always > 0. */
+  full_gems: number;
+  /** Time text. */
+  starts: string;
+  /** Time text. */
+  ends: string;
+}
+
+export type AgeBand = 'u13' | '13_15' | '16p';
+export type AdConsent = 'personalized' | 'npa';
+
+export interface PassRecord {
+  name: string;
+  xp: number;
+  /** Always > 0. */
+  tier_xp: number;
+  /** Time text. */
+  ends: string;
+  premium: boolean;
+  claimed: { free: number[]; prem: number[] };
+}
+
+/** The wallet record: balances, rates, today's ad counts and the switches. */
+export interface WalletRecord {
+  coins: number;
+  gems: number;
+  rates: { gem_coin: number; pass_skip: number; ad_gems: number; ad_gems_cap: number; ad_chest_cap: number; ad_double_cap: number };
+  /** Ads watched today (UTC). */
+  ad_counts: { gems: number; chest: number; double: number };
+  age_band: AgeBand | null;
+  ad_consent: AdConsent | null;
+  pass: PassRecord;
+  /** Null: the client's own rule decides. */
+  fresh: null;
+  fresh_app_off: false;
+  new_week: boolean;
+  mock_ads: boolean;
+  no_ads: boolean;
+}
+
+/** The whole profile and wallet after a change. */
+export interface Changed {
+  profile: ProfileRecord;
+  wallet: WalletRecord;
+}
+
+/** A featured deal: today's price and the catalogue price. */
+export interface FeaturedItem {
+  id: string;
+  price: number;
+  was: number;
+}
+
+export interface ShopFeatured {
+  /** YYYY-MM-DD, UTC. */
+  day: string;
+  /** Time text: the next 00:00 UTC. */
+  ends: string;
+  /** Four items. */
+  items: FeaturedItem[];
+  /** Absent when no set is featured. */
+  set?: { id: string };
+}
+
+export type EquipAnswer = (Ok & Changed) | Refused<'unknown' | 'notowned'>;
+
+export type BuyItemAnswer =
+  | (Ok & Changed & { price: number })
+  | ({ err: 'price'; price: number; currency: Currency } & Changed)
+  | Refused<'coins' | 'gems' | 'owned' | 'gone'>;
+
+export type BuySetAnswer =
+  | (Ok & Changed & { cost: number })
+  | ({ err: 'price'; gems: number; pieces: string[] } & Changed)
+  | Refused<'gems' | 'gone'>;
+
+export type BuyLookAnswer =
+  | (Ok & Changed & { gems: number; coins: number })
+  | ({ err: 'price'; items: string[]; gems: number; coins: number } & Changed)
+  | Refused<'gems' | 'coins' | 'item'>;
+
 // ---- The procedure map ----
 
 export type Ok = { ok: true };
@@ -652,6 +764,12 @@ export interface Procedures {
   party_invite: { args: { p_friend: string }; answer: PartyInviteAnswer };
   party_join: { args: { p_code: string }; answer: PartyJoinAnswer };
   party_from_match: { args: { p_match: string }; answer: PartyFromMatchAnswer };
+  my_wallet: { args: NoArgs; answer: WalletRecord };
+  shop_featured: { args: NoArgs; answer: ShopFeatured };
+  equip_item: { args: { p_item: string }; answer: EquipAnswer };
+  buy_item: { args: { p_item: string; p_cur: Currency; p_price: number }; answer: BuyItemAnswer };
+  buy_set: { args: { p_id: string; p_gems: number }; answer: BuySetAnswer };
+  buy_look: { args: { p_items: string[]; p_gems: number; p_coins: number }; answer: BuyLookAnswer };
 }
 
 export type ProcName = keyof Procedures;

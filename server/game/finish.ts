@@ -2,6 +2,7 @@ import { PAL, boxes, comNameS, seatTeam, type Pair, type Side } from '../../core
 import type { EndRow, EndStats, LeftSnap, LeftSnaps, MatchEnd, SeatEntry } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import type { MatchEvent } from './events';
+import { post, type Entry } from './ledger';
 import { comKey, seatEntries } from './players';
 import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
 import type { Locked, SeatRow } from './state';
@@ -119,22 +120,20 @@ export async function rateSeats(q: Queryable, g: Locked, end: Ending, now: numbe
  * Writes each human's coins, best combo and firsts. A paid match gives every team with a human still seated the
  * coins of its win or loss, and nothing to its leavers. Answers the coins per team.
  */
-export async function payCoins(q: Queryable, g: Locked, end: Ending): Promise<Pair> {
+export async function payCoins(q: Queryable, g: Locked, end: Ending, now: number): Promise<Pair> {
   const m = g.m;
   const paid = m.rated || m.mode === 'daily';
   const present: [boolean, boolean] = [false, false];
   for (const s of g.seats) if (s.account_id !== null && !s.left_match) present[seatTeam(s.seat)] = true;
   const coinsDelta: Pair = [0, 0];
   if (paid) for (const t of [0, 1] as const) if (present[t]) coinsDelta[t] = t === end.winner ? WIN_COINS : LOSS_COINS;
+  const pay: Entry[] = [];
   for (const s of byAccount(g.seats)) {
     const coins = s.left_match ? 0 : coinsDelta[seatTeam(s.seat)];
-    await q.query('UPDATE profiles SET coins = coins + $2, best_combo = GREATEST(best_combo, $3), firsts = firsts + $4 WHERE id = $1', [
-      s.account_id,
-      coins,
-      s.best_combo,
-      s.firsts,
-    ]);
+    pay.push({ account: s.account_id, coins, reason: 'match', key: `match:${m.id}` });
+    await q.query('UPDATE profiles SET best_combo = GREATEST(best_combo, $2), firsts = firsts + $3 WHERE id = $1', [s.account_id, s.best_combo, s.firsts]);
   }
+  await post(q, pay, now);
   return coinsDelta;
 }
 
@@ -196,7 +195,7 @@ export async function resultRecord(q: Queryable, g: Locked, end: Ending, ratings
  */
 export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit, end: Ending): Promise<MatchEnd> {
   const ratings = await rateSeats(q, g, end, now);
-  const coinsDelta = await payCoins(q, g, end);
+  const coinsDelta = await payCoins(q, g, end, now);
   const record = await resultRecord(q, g, end, ratings, coinsDelta);
   const m = g.m;
   if (m.room_id !== null) {

@@ -3,6 +3,7 @@
 import { COMN, comHash, comLookN, comTitle } from '../../core/index';
 import type { LadderRow, SeasonResult, SeasonTier } from '../../core/wire';
 import type { Db, Queryable } from '../db/types';
+import { post } from './ledger';
 
 const WEEK_MS = 7 * 86_400_000;
 export const SEASON_MS = 8 * WEEK_MS;
@@ -113,12 +114,13 @@ export async function closeSeason(q: Queryable, id: number, now: number): Promis
   });
   const batch = JSON.stringify(out);
   await q.query(
-    `UPDATE profiles p SET mmr = u.mmr, peak = u.mmr, gems = p.gems + u.gems,
+    `UPDATE profiles p SET mmr = u.mmr, peak = u.mmr,
             owned = p.owned || ARRAY(SELECT x FROM unnest(u.items) x WHERE NOT x = ANY(p.owned))
        FROM jsonb_to_recordset($1::jsonb) AS u(id uuid, mmr integer, gems integer, items text[])
       WHERE p.id = u.id`,
     [batch],
   );
+  await post(q, out.map((u) => ({ account: u.id, gems: u.gems, reason: 'season', key: `season:${id}` })), now);
   await q.query(
     `INSERT INTO reward_notices (account_id, kind, key, payload, created_at)
      SELECT u.id, 'season', $2, u.result, $3 FROM jsonb_to_recordset($1::jsonb) AS u(id uuid, result jsonb)

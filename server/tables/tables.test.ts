@@ -41,9 +41,24 @@ describe('table reads: the query grammar', () => {
       const res = await read(t, path);
       expect([path, res.statusCode]).toEqual([path, status]);
       if (code) expect(res.json()).toMatchObject({ code, details: expect.any(String) });
-      else expect(res.json()).toEqual([]);
+      else if (path.startsWith('match_events')) expect(res.json()).toEqual([]);
+      else expect(res.json()).toEqual(expect.any(Array));
       expect(res.headers['cache-control']).toBe('no-store');
     }
+  });
+});
+
+describe('table reads: the shop', () => {
+  it('lists the catalogue in its order and only the bundles that have not ended', async () => {
+    const t = await testApp();
+    const items = (await read(t, 'shop_items?order=sort.asc')).json() as { id: string; sort: number }[];
+    expect(items.map((i) => i.sort)).toEqual([...items.map((i) => i.sort)].sort((a, b) => a - b));
+    expect(items.map((i) => i.id)).toEqual(expect.arrayContaining(['blue', 'cap', 'c_auto', 'fr_none', 'p_none', 't_n00b', 't_none', 'f_galaxy']));
+    const bundles = (await read(t, 'gem_bundles')).json() as { id: string; ends: string; items: string[] }[];
+    expect(bundles.every((b) => Date.parse(b.ends) > Date.now())).toBe(true);
+    expect(bundles.find((b) => b.id === 'set_cosmic')?.items).toEqual(['f_galaxy', 'h_saturn', 'fr_orbit', 'p_galaxy']);
+    await t.db.query("UPDATE gem_bundles SET ends = now() - interval '1 second', starts = now() - interval '1 day' WHERE id = 'set_cyber'");
+    expect(((await read(t, 'gem_bundles')).json() as { id: string }[]).map((b) => b.id)).not.toContain('set_cyber');
   });
 });
 

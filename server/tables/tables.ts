@@ -66,7 +66,7 @@ const profiles: TableDef = {
   scope: (uid, _query, bind) => (uid ? { from: 'profiles p', where: [`p.id = ${bind(uid)}::uuid`] } : null),
 };
 
-// The catalogue tables arrive with the shop; until then their reads are checked and answer no rows.
+// The catalogue is public; bundles that have ended are not.
 const shopItems: TableDef = {
   columns: {
     id: { type: 'text', sql: 'id' },
@@ -82,7 +82,7 @@ const shopItems: TableDef = {
   },
   key: 'sort',
   afterDeletion: false,
-  scope: () => null,
+  scope: () => ({ from: 'shop_items', where: ['TRUE'] }),
 };
 
 const gemBundles: TableDef = {
@@ -97,7 +97,7 @@ const gemBundles: TableDef = {
   },
   key: 'id',
   afterDeletion: false,
-  scope: () => null,
+  scope: () => ({ from: 'gem_bundles', where: ['ends > now()'] }),
 };
 
 export const TABLES: ReadonlyMap<string, TableDef> = new Map([
