@@ -8,7 +8,7 @@ import { itT } from '../shell/text';
 import { buzz, sfx } from '../shell/audio';
 import { toast } from '../shell/toast';
 import { look } from '../shell/look';
-import { byId, lookMiss, ownsIt, pr, setCost, setLook, setsL } from './price';
+import { kindOf, byId, lookMiss, ownsIt, pr, setCost, setLook, setsL } from './price';
 import { itemThumb } from './thumbs';
 import { GEMI, loadWallet, needGems, renderStore, setWal, updCoins } from './wallet';
 
@@ -213,9 +213,10 @@ async function wearLook(set: GemBundle): Promise<void> {
 
 function wornNow(it: ShopItem): boolean {
   if (!profile) return false;
-  if (it.kind === 'face') return String(profile.avatar ?? '').split('~')[0] === it.id;
-  if (it.kind === 'color') return String(profile.avatar ?? '').split('~')[1] === it.id;
-  const f = ({ hat: 'hat', frame: 'frame', plate: 'plate', title: 'title' } as Record<string, string>)[it.kind];
+  const k = kindOf(it);
+  if (k === 'face') return String(profile.avatar ?? '').split('~')[0] === it.id;
+  if (k === 'color') return String(profile.avatar ?? '').split('~')[1] === it.id;
+  const f = ({ hat: 'hat', frame: 'frame', plate: 'plate', title: 'title' } as Record<string, string>)[k];
   return !!f && profile[f] === it.id;
 }
 

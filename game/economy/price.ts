@@ -1,4 +1,4 @@
-import { avCompose, avEq } from '../../core';
+import { avCompose, avEq, setCost as sharedSetCost } from '../../core';
 import { ECO, SHOP, type GemBundle, type ShopItem } from '../records/shop';
 import { profile, type Profile } from '../records/profile';
 import { coins } from '../records/match';
@@ -18,6 +18,9 @@ export const SLOT: Record<string, 'avatar' | 'hat' | 'frame' | 'title' | 'plate'
 export const RAR: Record<string, string> = { common: 'COMMON', rare: 'RARE', epic: 'EPIC', legendary: 'LEGEND', mythic: 'MYTHIC' };
 export const RORD = ['common', 'rare', 'epic', 'legendary', 'mythic'];
 
+/** The kind of an item; the catalogue may spell colours either way. */
+export const kindOf = (it: { kind: string }): string => (it.kind === 'colour' ? 'color' : it.kind);
+
 export const items = (): ShopItem[] => SHOP.items as ShopItem[];
 export const byId = (id: string): ShopItem | undefined => items().find((i) => i && i.id === id);
 export const ownsList = (): string[] => (Array.isArray(profile?.owned) ? profile.owned : []);
@@ -25,15 +28,16 @@ export const ownsList = (): string[] => (Array.isArray(profile?.owned) ? profile
 const freeShop = (it: ShopItem): boolean => Number(it.price) === 0 && (!it.source || it.source === 'shop');
 
 export function ownsIt(it: ShopItem): boolean {
-  if (it.kind === 'title' && (it.id === 't_n00b' || it.id === 't_none')) return true;
-  if (it.kind !== 'title' && freeShop(it)) return true;
+  if (kindOf(it) === 'title' && (it.id === 't_n00b' || it.id === 't_none')) return true;
+  if (kindOf(it) !== 'title' && freeShop(it)) return true;
   return ownsList().includes(it.id);
 }
 
 export function isEq(it: ShopItem): boolean {
   if (!profile) return false;
-  if (it.kind === 'face' || it.kind === 'color') return avEq(profile.avatar, it);
-  const f = SLOT[it.kind];
+  const k = kindOf(it);
+  if (k === 'face' || k === 'color') return avEq(profile.avatar, { id: it.id, kind: k });
+  const f = SLOT[k];
   return !!f && profile[f] === it.id;
 }
 
@@ -42,8 +46,9 @@ export function lookWith(it: ShopItem | null): Profile | null {
   if (!profile) return null;
   const p: Profile = { ...profile };
   if (!it) return p;
-  if (it.kind === 'face' || it.kind === 'color') p.avatar = avCompose(p.avatar, it.kind, it.id);
-  else if (SLOT[it.kind]) p[SLOT[it.kind]] = it.id;
+  const k = kindOf(it);
+  if (k === 'face' || k === 'color') p.avatar = avCompose(p.avatar, k, it.id);
+  else if (SLOT[k]) p[SLOT[k]] = it.id;
   return p;
 }
 
@@ -78,9 +83,10 @@ export function setLook(set: GemBundle): Profile | null {
   if (!profile) return null;
   const p: Profile = { ...profile };
   for (const it of setItems(set)) {
-    if (it.kind === 'face') p.avatar = it.id;
-    else if (it.kind === 'color') p.avatar = avCompose(p.avatar, 'color', it.id);
-    else if (SLOT[it.kind]) p[SLOT[it.kind]] = it.id;
+    const k = kindOf(it);
+    if (k === 'face') p.avatar = it.id;
+    else if (k === 'color') p.avatar = avCompose(p.avatar, 'color', it.id);
+    else if (SLOT[k]) p[SLOT[k]] = it.id;
   }
   return p;
 }
@@ -91,17 +97,11 @@ export function setRar(set: GemBundle): string {
   return RORD[best];
 }
 
-/** What the missing pieces of a set cost; a set without a full price costs its whole full price. */
+/** What the missing pieces of a set cost, by the rule the server charges by. */
 export function setCost(set: GemBundle): { miss: ShopItem[]; full: number; cost: number; feat: boolean } {
-  const owned = ownsList();
-  const miss = setItems(set).filter((i) => !owned.includes(i.id));
-  const full = miss.reduce((s, i) => s + (Number(i.price) || 0), 0);
-  const feat = featSet(set.id);
-  // Bad data must not divide by zero: without a full price the pieces cost their catalogue sum.
-  let cost = set.full_gems > 0 ? (full * set.gems) / set.full_gems : full;
-  if (feat) cost *= 0.85;
-  cost = Math.ceil(cost);
-  return { miss, full, cost: Number.isFinite(cost) ? cost : full, feat };
+  const pieces = setItems(set);
+  const c = sharedSetCost({ items: pieces.map((i) => i.id), gems: set.gems, full_gems: set.full_gems }, ownsList(), (id) => Number(byId(id)?.price) || 0, featSet(set.id));
+  return { miss: pieces.filter((i) => c.miss.includes(i.id)), full: c.full, cost: c.cost, feat: c.feat };
 }
 
 export function lookMiss(set: GemBundle): ShopItem[] {

@@ -1,6 +1,6 @@
 import { ECO, SHOP, type Featured, type ShopItem } from '../records/shop';
 import { profile } from '../records/profile';
-import { db, dayUTC, srvNow } from '../records/backend';
+import { db, dayUTC, netReady, srvNow } from '../records/backend';
 import { currentScreen } from '../records/screen';
 import { PF } from '../records/prefetch';
 import { hub } from '../shell/hub';
@@ -12,7 +12,7 @@ import { DC } from '../shell/dc';
 import { timers } from '../shell/timers';
 import { look } from '../shell/look';
 import { titleTag } from '../shell/identity';
-import { byId, canAfford, featItem, featOk, featSet, isEq, items, lookMiss, lookWith, ownsIt, pr, RAR, setCost, setItems, setLook, setRar, setsL } from './price';
+import { kindOf, byId, canAfford, featItem, featOk, featSet, isEq, items, lookMiss, lookWith, ownsIt, pr, RAR, setCost, setItems, setLook, setRar, setsL } from './price';
 import { curIco, freshNow, GEMI, loadIap, loadWallet, paidItem, pctOff, renderShopStrip, updCoins } from './wallet';
 import { itemThumb, setPiece } from './thumbs';
 import { buySet, shopAct } from './buy';
@@ -97,7 +97,7 @@ export function tapItem(id: string): void {
 export function featTap(id: string): void {
   const it = byId(id);
   if (!it) return;
-  ECO.kind = it.kind;
+  ECO.kind = kindOf(it);
   renderShopTabs();
   ECO.trySet = null;
   ECO.tryItem = it;
@@ -137,7 +137,7 @@ export function featLeft(): string {
 let featFlight = false;
 
 export function loadFeat(force = false): void {
-  if (!db || featFlight) return;
+  if (!netReady() || featFlight) return;
   if (!force && featOk() && ECO.feat?.day === dayUTC()) return;
   featFlight = true;
   void call()('shop_featured', {}, true)
@@ -189,7 +189,7 @@ function heroAction(): Markup {
 }
 
 function tileShown(it: ShopItem): boolean {
-  if (it.kind !== ECO.kind) return false;
+  if (kindOf(it) !== ECO.kind) return false;
   const own = ownsIt(it);
   if (freshNow() && paidItem(it) && !own) return false;
   if (it.source && it.source !== 'shop' && it.source !== 'pass' && !own) return false;
@@ -292,7 +292,7 @@ export function loadShop(): void {
   updCoins();
   renderShopTabs();
   const b = box();
-  if (!db) {
+  if (!netReady()) {
     if (b) {
       setHtml($('shopAv'), look(profile, { s: 84 }));
       setHtml(b.grid, offlineBlock('The shop', 'loadShop'));

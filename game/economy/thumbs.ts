@@ -5,7 +5,7 @@ import { html, type Markup } from '../shell/dom';
 import { face, frameSvg, hatSvg, look, SK2 } from '../shell/look';
 import { SKINS } from '../shell/avatar-art';
 import { plateCls, titleTag } from '../shell/identity';
-import { lookWith } from './price';
+import { kindOf, lookWith } from './price';
 
 // Item pictures. An item whose drawing the composer lacks gets a neutral sticker with its name, never an
 // empty box.
@@ -13,7 +13,7 @@ import { lookWith } from './price';
 /** The composer has a drawing for the item. */
 export function drawn(it: ShopItem): boolean {
   const id = it.id;
-  switch (it.kind) {
+  switch (kindOf(it)) {
     case 'face':
       return Object.hasOwn(SKINS, id) || Object.hasOwn(SK2, id);
     case 'color':
@@ -38,21 +38,21 @@ function neutral(it: ShopItem): Markup {
 /** The markup of an item's thumbnail. */
 export function itemThumb(it: ShopItem): Markup {
   if (!drawn(it)) return neutral(it);
-  if (it.kind === 'title') return titleTag({ ...lookWith(null), title: it.id }, 'big');
-  if (it.kind === 'plate') {
+  if (kindOf(it) === 'title') return titleTag({ ...lookWith(null), title: it.id }, 'big');
+  if (kindOf(it) === 'plate') {
     const cls = plateCls(it.id);
     const t = profile?.title && Object.hasOwn(TITLES, profile.title) ? TITLES[profile.title as keyof typeof TITLES] : 'Your Title';
     return html`<span class="${cls ? `tt tt-big plate ${cls}` : 'tt tt-big'}">${t}</span>`;
   }
-  return look(lookWith(it), { s: it.kind === 'frame' ? 54 : 58 });
+  return look(lookWith(it), { s: kindOf(it) === 'frame' ? 54 : 58 });
 }
 
 /** A set's small piece picture. */
 export function setPiece(it: ShopItem): Markup {
   if (!drawn(it)) return neutral(it);
-  if (it.kind === 'plate') return html`<span class="tt plate ${plateCls(it.id) ?? ''}">Aa</span>`;
-  if (it.kind === 'face') return face(AV[it.id] ?? C.me, 'happy', 30, undefined, it.id);
-  if (it.kind === 'hat') return face('#2E8BFF', 'happy', 30, it.id);
-  if (it.kind === 'frame') return face('#2E8BFF', 'happy', 30, undefined, undefined, it.id);
+  if (kindOf(it) === 'plate') return html`<span class="tt plate ${plateCls(it.id) ?? ''}">Aa</span>`;
+  if (kindOf(it) === 'face') return face(AV[it.id] ?? C.me, 'happy', 30, undefined, it.id);
+  if (kindOf(it) === 'hat') return face('#2E8BFF', 'happy', 30, it.id);
+  if (kindOf(it) === 'frame') return face('#2E8BFF', 'happy', 30, undefined, undefined, it.id);
   return face('#2E8BFF', 'happy', 30);
 }

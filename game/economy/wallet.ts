@@ -1,7 +1,7 @@
 import { ECO, SHOP, type GemBundle, type ShopItem, type Wallet } from '../records/shop';
 import { coins, setCoins } from '../records/match';
 import { profile } from '../records/profile';
-import { db, srvNow } from '../records/backend';
+import { db, netReady, srvNow } from '../records/backend';
 import { hub } from '../shell/hub';
 import { $, esc, grp, html, raw, setHtml, type Markup } from '../shell/dom';
 import { coinIco, skel } from '../shell/text';
@@ -135,7 +135,7 @@ let walFlight: Promise<unknown> | null = null;
 
 /** The wallet from the server; callers share one request. */
 export function loadWallet(): Promise<unknown> {
-  if (!db) return Promise.resolve(ECO.wal);
+  if (!netReady()) return Promise.resolve(ECO.wal);
   if (walFlight) return walFlight;
   const call = hub.netCall as unknown as (fn: string, a?: object, quiet?: boolean) => Promise<unknown>;
   walFlight = call('my_wallet', {}, true)
@@ -209,7 +209,7 @@ export function openStore(src = 'shop'): void {
   hub.track('store_open', { src });
   openOvl('storeOvl');
   renderStore();
-  if (!db) {
+  if (!netReady()) {
     setHtml($('storeBody'), raw(`<div class="offB"><b>The store needs a connection</b><button type="button" class="btn" data-act="openStore">TRY AGAIN</button></div>`));
     return;
   }
