@@ -115,6 +115,7 @@ describe('names go into markup escaped', () => {
     shopTab('set');
     expect(document.querySelector('#shopGrid b b')).toBeNull();
     expect(document.getElementById('shopGrid')!.textContent).toContain('<b>Bold</b>');
+    setProfile({ ...PROFILE, owned: ['h_crown'] });
     trySet('set_<b>');
     expect(document.getElementById('shopAct')!.textContent).toContain('<B>BOLD</B>');
     expect(document.querySelector('#shopAct b')).toBeNull();
