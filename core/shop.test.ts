@@ -36,7 +36,7 @@ describe('deals', () => {
   });
 
   it('pick four distinct items, at most two of a kind, the same for a day', () => {
-    const items = ['face', 'face', 'face', 'hat', 'hat', 'hat', 'frame', 'plate', 'colour'].map((kind, i) => ({ id: `i${i}`, kind }));
+    const items = ['face', 'face', 'face', 'hat', 'hat', 'hat', 'frame', 'plate', 'color'].map((kind, i) => ({ id: `i${i}`, kind }));
     for (const day of ['2026-12-28', '2026-12-29', '2027-01-01']) {
       const a = pickFeatured(day, items, ['s1', 's2']);
       expect(a).toEqual(pickFeatured(day, items, ['s1', 's2']));

@@ -37,7 +37,7 @@ export function setCost(
 }
 
 /** The kinds deals are picked from. */
-export const DEAL_KINDS: readonly string[] = ['face', 'colour', 'hat', 'frame', 'plate'];
+export const DEAL_KINDS: readonly string[] = ['face', 'color', 'hat', 'frame', 'plate'];
 
 /** The day's digits YYYYMMDD of a UTC day text YYYY-MM-DD. */
 export const daySeed = (day: string): number => Number(day.replaceAll('-', ''));

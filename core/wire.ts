@@ -602,7 +602,7 @@ export interface MySeason {
 // ---- Economy ----
 
 export type Currency = 'gem' | 'coin';
-export type ItemKind = 'face' | 'colour' | 'hat' | 'frame' | 'plate' | 'title';
+export type ItemKind = 'face' | 'color' | 'hat' | 'frame' | 'plate' | 'title';
 export type ItemSource = 'shop' | 'pass' | 'season' | 'exclusive' | 'earned';
 
 /** A row of the `shop_items` table. */
