@@ -286,7 +286,12 @@ export function renderShop(): void {
 
 /** The tab switch's loader. */
 export function loadShop(): void {
-  void loadWallet();
+  // First-impression mode follows the wallet: the tabs and tiles it hides are drawn again once it is known.
+  void loadWallet().then(() => {
+    if (currentScreen() !== 'shop') return;
+    renderShopTabs();
+    renderShop();
+  });
   loadFeat();
   renderShopStrip();
   updCoins();
