@@ -15,7 +15,7 @@ const later = (): void => {};
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
   heroPick();
-  serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id) });
+  serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),
     tapItem: (_el, _ev, id) => id && tapItem(id),

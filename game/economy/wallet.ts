@@ -96,6 +96,7 @@ export function setWal(w: unknown): void {
   if (!w || typeof w !== 'object') return;
   const wal = w as Wallet;
   T.after(0, freshUi);
+  hub.stampPW();
   ECO.wal = wal;
   if (typeof wal.coins === 'number') {
     setCoins(wal.coins);
