@@ -166,3 +166,48 @@ describe('a copied look whose answer is lost', () => {
     expect(toasts.at(-1)).toBe(text);
   });
 });
+
+describe('first-impression mode', () => {
+  it('hides the store and the sets for a new player, and brings the unlock note once after the fifth result', async () => {
+    const { setCurrentScreen } = await import('../records/screen');
+    const { openStore } = await import('./wallet');
+    const { renderShopTabs } = await import('./shop');
+    setCurrentScreen('home');
+    setProfile({ ...PROFILE, wins: 2, losses: 2 });
+    setWal({ coins: 10, gems: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.body.classList.contains('fresh')).toBe(true);
+    openStore('shop');
+    expect(toasts).toEqual(['Play a few matches to unlock the store']);
+    renderShopTabs();
+    expect(document.querySelector('#shopTabs [data-arg="set"]')).toBeNull();
+
+    setProfile({ ...PROFILE, wins: 3, losses: 2 });
+    for (let i = 0; i < 2; i++) {
+      setWal({ coins: 10, gems: 0 });
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(document.body.classList.contains('fresh')).toBe(false);
+    expect(document.querySelectorAll('#unlockB.on')).toHaveLength(1);
+    expect(document.getElementById('unlockB')!.textContent).toContain('New: Gem store & Season Pass');
+    await vi.advanceTimersByTimeAsync(6000);
+    setWal({ coins: 10, gems: 0 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(document.querySelectorAll('#unlockB.on')).toHaveLength(0);
+  });
+});
+
+describe('a price that changed before the purchase', () => {
+  it('confirms again at the live price and sends it', async () => {
+    const texts: string[] = [];
+    serve({ ask: (o) => { texts.push(String(o.text)); void o.run(''); } });
+    const { buyItem } = await import('./buy');
+    answer = (fn, a) => (fn === 'buy_item' && (a as { p_price: number }).p_price === 80 ? { err: 'price', price: 64, currency: 'coin' } : fn === 'buy_item' ? { ok: true, price: 64, profile: { ...PROFILE, owned: ['h_crown'], hat: 'h_crown' } } : null);
+    buyItem({ ...ITEMS[0], price: 80 } as never);
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.filter(([fn]) => fn === 'buy_item').map(([, a]) => (a as { p_price: number }).p_price)).toEqual([80, 64]);
+    expect(texts[1]?.replace(/&#39;/g, "'")).toBe("Spend 64 coins. You'll have 936 left.");
+    expect(toasts).toContain('Price changed · check the new price and confirm again');
+    expect(toasts.at(-1)).toBe('Unlocked Crown!');
+  });
+});
