@@ -596,7 +596,7 @@ export interface MySeason {
   /** Only while the last season's notice is unacknowledged. */
   result?: SeasonResult;
   profile: ProfileRecord | null;
-  wallet: { coins: number; gems: number } | null;
+  wallet: WalletRecord | null;
 }
 
 // ---- Economy ----

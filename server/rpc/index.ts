@@ -4,6 +4,7 @@ import { botTick, forfeit, getState, myLiveMatch, play } from './match';
 import { claimIdle, heartbeat, tzReport } from './presence';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
+import { buyItem, buyLook, buySet, equipItem, myWallet, shopFeatured } from './shop';
 import { leaderboard2, mySeason, rewardAck } from './progression';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
@@ -47,6 +48,12 @@ export const PROCEDURES: readonly Procedure[] = [
   joinRoom,
   roomLeave,
   ladderSearch,
+  myWallet,
+  shopFeatured,
+  equipItem,
+  buyItem,
+  buySet,
+  buyLook,
   ladderWaitsProc,
   partyState,
   partyOpen,

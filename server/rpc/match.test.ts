@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../game/ledger';
 import { comOf, playDueMoves } from '../game/com';
 import { EventLog } from '../game/events';
 import { lockMatch, saveMatch } from '../game/state';
@@ -80,6 +81,9 @@ describe('play', () => {
     expect(ld[1]).toBeLessThan(0);
     expect(await profile(t, a.access_token)).toMatchObject({ mmr: 1200 + ld[0]!, coins: 620, wins: 1, losses: 0, streak: 1 });
     expect(await profile(t, b.access_token)).toMatchObject({ mmr: 1200 + ld[1]!, coins: 540, wins: 0, losses: 1 });
+    const paid = await t.db.query<{ account_id: string; coins: number }>("SELECT account_id, coins FROM ledger WHERE reason = 'match' AND key = $1", [`match:${match}`]);
+    expect(Object.fromEntries(paid.rows.map((r) => [r.account_id, r.coins]))).toEqual({ [a.user.id]: 120, [b.user.id]: 40 });
+    expect((await ledgerMismatches(t.db)).filter((m) => m.id === a.user.id || m.id === b.user.id)).toEqual([]);
     // The season's best rating follows a win and stays after a loss.
     const peaks = await t.db.query<{ id: string; peak: number }>('SELECT id, peak FROM profiles WHERE id = ANY($1::uuid[])', [[a.user.id, b.user.id]]);
     expect(Object.fromEntries(peaks.rows.map((r) => [r.id, r.peak]))).toEqual({ [a.user.id]: 1200 + ld[0]!, [b.user.id]: 1200 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { COMN } from '../../core';
 import type { Leaderboard, MySeason } from '../../core/wire';
 import { migrate } from '../db/migrate';
+import { ledgerMismatches } from '../game/ledger';
 import { quoteIdent } from '../db/sql';
 import type { Db } from '../db/types';
 import { closeSeasons, comRows, LAUNCH_MS, resetRating, SEASON_MS, seasonReward, seasonById } from '../game/seasons';
@@ -118,6 +119,7 @@ describe('season close', () => {
     expect(of(top.id).owned.sort()).toEqual(['fr_s1_champion', 'fr_s1_top100', 'h_s1_top3', 't_s1_champion', 't_s1_top100']);
     expect(of(mid.id)).toMatchObject({ mmr: 1310, peak: 1310, gems: 60 + 50 + 100 });
     expect(of(fresh.id)).toMatchObject({ mmr: 1200, gems: 0, owned: [] });
+    expect(await ledgerMismatches(db)).toEqual([]);
 
     const after = await json<MySeason>(t, 'my_season', { p_peek: true }, mid.token);
     expect(after.season.id).toBe(2);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { MySeason, SeasonResult } from '../../core/wire';
 import { readLadder } from '../game/leaderboard';
 import { SEASON_TIERS, seasonAt, seasonNow } from '../game/seasons';
+import { walletRecord } from '../game/shop';
 import { profileRecord, readProfile } from './accounts';
 import { procedure } from './procedure';
 
@@ -19,7 +20,7 @@ export const mySeason = procedure({
   async handler(ctx) {
     const season = seasonAt(seasonNow(ctx.now));
     const row = await readProfile(ctx.q, ctx.uid);
-    const extra = await ctx.q.query<{ peak: number; gems: number }>('SELECT peak, gems FROM profiles WHERE id = $1', [ctx.uid]);
+    const extra = await ctx.q.query<{ peak: number }>('SELECT peak FROM profiles WHERE id = $1', [ctx.uid]);
     const notice = await ctx.q.query<{ payload: SeasonResult }>(
       `SELECT payload FROM reward_notices WHERE account_id = $1 AND kind = 'season' AND seen_at IS NULL
         ORDER BY (key)::integer DESC LIMIT 1`,
@@ -31,7 +32,7 @@ export const mySeason = procedure({
       tiers: SEASON_TIERS.map((t) => ({ ...t, items: [...t.items] })),
       peak: Math.max(Number(extra.rows[0]?.peak ?? 0), profile?.mmr ?? 0),
       profile,
-      wallet: profile ? { coins: profile.coins, gems: Number(extra.rows[0]?.gems ?? 0) } : null,
+      wallet: profile ? await walletRecord(ctx.q, ctx.uid, ctx.now) : null,
     };
     if (notice.rows[0]) answer.result = notice.rows[0].payload;
     return answer;

@@ -57,8 +57,12 @@ describe('table reads: the shop', () => {
     const bundles = (await read(t, 'gem_bundles')).json() as { id: string; ends: string; items: string[] }[];
     expect(bundles.every((b) => Date.parse(b.ends) > Date.now())).toBe(true);
     expect(bundles.find((b) => b.id === 'set_cosmic')?.items).toEqual(['f_galaxy', 'h_saturn', 'fr_orbit', 'p_galaxy']);
-    await t.db.query("UPDATE gem_bundles SET ends = now() - interval '1 second', starts = now() - interval '1 day' WHERE id = 'set_cyber'");
-    expect(((await read(t, 'gem_bundles')).json() as { id: string }[]).map((b) => b.id)).not.toContain('set_cyber');
+    const ended = `wk_ended_${Date.now()}`;
+    await t.db.query(
+      "INSERT INTO gem_bundles (id, title, items, gems, full_gems, starts, ends) VALUES ($1, 'Ended', ARRAY['f_ronin'], 100, 150, now() - interval '1 day', now() - interval '1 second')",
+      [ended],
+    );
+    expect(((await read(t, 'gem_bundles')).json() as { id: string }[]).map((b) => b.id)).not.toContain(ended);
   });
 });
 
