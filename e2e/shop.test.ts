@@ -148,3 +148,40 @@ describe('the shop', () => {
     expect(errors.filter((e) => !/^404 \/rest\/v1\/rpc\/(my_wallet|shop_featured)$/.test(e))).toEqual([]);
   }, 60_000);
 });
+
+describe('the shop on the real server', () => {
+  it('keeps the gem store from a new player and buys a coin item through the ledger', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    open.push(context);
+    await page.goto(`${baseUrl()}/app`);
+    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await page.click('#mainNav [data-t="shop"]');
+    await page.waitForSelector('#shopGrid .tile', { timeout: 10_000 });
+    await page.waitForFunction(() => document.body.classList.contains('fresh'));
+    expect(await page.locator('#shop .pill.gems').isVisible()).toBe(false);
+    expect(await page.locator('#shopTabs [data-arg="set"]').count()).toBe(0);
+    await page.evaluate(() => (document.querySelector('[data-act="openStore"]') as HTMLElement).click());
+    await page.waitForFunction(() => document.body.textContent!.includes('Play a few matches to unlock the store'));
+    expect(await page.locator('#storeOvl.on').count()).toBe(0);
+
+    const coins0 = Number((await page.locator('#shop .coinN').textContent())!.replace(/\D/g, ''));
+    await page.click('#shopTabs [data-arg="hat"]');
+    const id = await page.evaluate((c) => {
+      const t = [...document.querySelectorAll<HTMLElement>('#shopGrid .tile')].find((b) => {
+        const p = b.querySelector('.tag.price');
+        return p && !p.classList.contains('grey') && Number(p.textContent!.replace(/\D/g, '')) <= c;
+      });
+      return t?.dataset.id ?? null;
+    }, coins0);
+    expect(id).not.toBeNull();
+    await page.click(`#shopGrid [data-id="${id}"]`);
+    await page.click('#shopAct .heroB');
+    await page.locator('.sheet.on').getByText('BUY & EQUIP').click();
+    await page.waitForFunction((i) => document.querySelector(`#shopGrid [data-id="${i}"] .tag`)?.textContent === 'EQUIPPED', id, { timeout: 10_000 });
+    const coins1 = Number((await page.locator('#hCoins .coinN').textContent())!.replace(/\D/g, ''));
+    expect(coins1).toBeLessThan(coins0);
+    const w = (await page.evaluate(() => (window as unknown as Zv).zvNet.netCall('my_wallet', {}, true))) as { coins: number };
+    expect(w.coins).toBe(coins1);
+    expect(errors).toEqual([]);
+  }, 60_000);
+});

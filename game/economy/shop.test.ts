@@ -124,13 +124,11 @@ describe('names go into markup escaped', () => {
 
 describe('plates become style classes only from the known table', () => {
   it.each([
-    ['p_gold', 'plate p_gold'],
-    ['p_unknown', null],
-    ['p_gold onerror', null],
+    ['p_gold', 'tt tt-hero plate p_gold'],
+    ['p_unknown', 'tt tt-hero plate'],
+    ['p_gold onerror', 'tt tt-hero plate'],
   ])('%s', (plate, cls) => {
-    const m = titleTag({ title: 't_n00b', plate }, 'hero').__html;
-    if (cls) expect(m).toContain(cls);
-    else expect(m).not.toContain('plate');
+    expect(titleTag({ title: 't_n00b', plate }, 'hero').__html).toContain(`class="${cls}"`);
   });
 });
 

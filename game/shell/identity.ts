@@ -43,9 +43,11 @@ export function titleTag(rec: PlayerLook | null | undefined, style: string): Mar
   if (dflt && !DEFAULT_SHOWN.includes(style)) return raw('');
   const tid = dflt ? 't_n00b' : id;
   if (!isTitle(tid)) return raw('');
+  // A plate the table does not know is worn as the plain sticker; its id never becomes a class.
+  const worn = typeof rec?.plate === 'string' && rec.plate !== '' && rec.plate !== 'p_none';
   const plate = plateCls(rec?.plate);
-  const cls = plate ? `tt tt-${style} plate ${plate}` : `tt tt-${style} r-${titleRarity(tid)}`;
-  const tint = plate ? '' : `--tc:${TRGEM[titleRarity(tid)].col}`;
+  const cls = worn ? `tt tt-${style} plate${plate ? ` ${plate}` : ''}` : `tt tt-${style} r-${titleRarity(tid)}`;
+  const tint = worn ? '' : `--tc:${TRGEM[titleRarity(tid)].col}`;
   return html`<span class="${cls}" style="${tint}">${TITLES[tid]}</span>`;
 }
 
