@@ -17,22 +17,17 @@ afterAll(async () => {
 });
 
 /**
- * The economy procedures answered beside the page, on a wallet of its own, while the tables come from the
- * real server: the page's side of each answer is what is under test here.
+ * The economy procedures answered beside the page on a wallet with gems (a new player has none and sees no
+ * store), while the tables come from the real server: the page's side of each answer is under test here.
  */
-async function economy(page: Page, prof: Prof) {
-  const st = { prof: { ...prof, coins: 1000 } as Prof, gems: 300 };
-  const wallet = () => ({ coins: st.prof.coins, gems: st.gems, rates: {}, ad_counts: {}, fresh: false, new_week: false, mock_ads: true });
+async function economy(page: Page) {
+  const st = { prof: null as unknown as Prof, gems: 300 };
+  const wallet = () => ({ coins: st.prof?.coins ?? 1000, gems: st.gems, rates: {}, ad_counts: {}, fresh: false, new_week: false, mock_ads: true });
   const day = new Date().toISOString().slice(0, 10);
   const ends = new Date(Date.parse(day) + 86400000).toISOString();
   const feat = { day, ends, items: [{ id: 'crown', price: 320, was: 400 }, { id: 'bow', price: 160, was: 200 }], set: { id: 'set_frost' } };
   const json = (r: Route, body: unknown) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   const rows: Record<string, { price: number; currency: string }> = {};
-  const prices = await page.evaluate(async () => {
-    const r = await fetch('/rest/v1/shop_items').catch(() => null);
-    return r && r.ok ? ((await r.json()) as { id: string; price: number; currency: string }[]) : [];
-  });
-  for (const p of prices) rows[p.id] = p;
   const sets: Record<string, string[]> = { set_frost: ['f_frost', 'h_icecrown', 'fr_snow', 'p_ice'] };
   const handlers: Record<string, (a: Record<string, unknown>) => unknown> = {
     my_wallet: () => wallet(),
@@ -47,7 +42,8 @@ async function economy(page: Page, prof: Prof) {
       const id = String(a.p_item);
       const live = feat.items.find((d) => d.id === id)?.price ?? rows[id]?.price;
       if (Number(a.p_price) !== live) return { err: 'price', price: live, currency: 'coin', profile: st.prof, wallet: wallet() };
-      if (st.prof.coins < live) return { err: 'coins' };
+      // The balance spent elsewhere meanwhile: the server refuses what the page thought affordable.
+      if (st.prof.coins < live || id === 'bow') return { err: 'coins' };
       st.prof = { ...st.prof, coins: st.prof.coins - live, owned: [...st.prof.owned, id], hat: id };
       return { ok: true, price: live, profile: st.prof, wallet: wallet() };
     },
@@ -65,17 +61,23 @@ async function economy(page: Page, prof: Prof) {
     if (!h) return r.fallback();
     return json(r, h(JSON.parse(r.request().postData() || '{}') as Record<string, unknown>));
   });
-  return st;
+  return { st, rows };
 }
 
 describe('the shop', () => {
   it('lists, tries on, buys with coins, wears, buys a set, refuses, and opens the gem store', async () => {
     const { context, page, errors } = await phonePage(browser);
     open.push(context);
+    const { st, rows } = await economy(page);
     await page.goto(`${baseUrl()}/app`);
     await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
     const prof = (await page.evaluate(() => (window as unknown as Zv).zvNet.netCall('my_profile', {}, true))) as { profile?: Prof } & Prof;
-    const st = await economy(page, (prof.profile ?? prof) as Prof);
+    st.prof = { ...((prof.profile ?? prof) as Prof), coins: 1000 };
+    const prices = await page.evaluate(async () => {
+      const db = (window as unknown as { zvNet: { db(): { from(t: string): PromiseLike<{ data: unknown }> } } }).zvNet.db();
+      return ((await db.from('shop_items')).data ?? []) as { id: string; price: number; currency: string }[];
+    });
+    for (const p of prices) rows[p.id] = p;
 
     const home0 = await page.locator('#hFace').innerHTML();
     await page.click('#mainNav [data-t="shop"]');
@@ -118,13 +120,13 @@ describe('the shop', () => {
     expect(await page.locator('#hFace').innerHTML()).not.toBe(home0);
     expect(await page.locator('#hFace [data-l="hat"]').count()).toBe(1);
 
-    // A refusal: more than the coins left.
-    await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('#shopGrid .tile .tag.price.grey');
-      el?.closest('button')?.click();
-      el?.closest('button')?.click();
-    });
-    await page.waitForFunction(() => /You need [\d,]+ more coins/.test(document.getElementById('toast')?.textContent ?? document.body.textContent ?? ''), null, { timeout: 3000 }).catch(() => {});
+    // A refusal: the server finds too few coins; nothing is bought and the sheet says why.
+    await page.click('#shopGrid [data-id="bow"]');
+    await page.click('#shopAct .heroB');
+    await page.locator('.sheet.on').getByText('BUY & EQUIP').click();
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Not enough coins');
+    expect(st.prof.owned).not.toContain('bow');
+    expect(await page.locator('#shopGrid [data-id="bow"] .tag').textContent()).toContain('160');
 
     // A themed set for gems.
     await page.click('#shopTabs [data-arg="set"]');
@@ -144,8 +146,7 @@ describe('the shop', () => {
     await page.waitForSelector('#storeOvl.on #storeBody .swB');
     expect(await page.locator('#storeBody').textContent()).toContain('Cosmetic only. No gameplay effect.');
     await snap(page, 'gem-store');
-    // Start-up asks before the stand-in answers, while this server lacks the economy procedures.
-    expect(errors.filter((e) => !/^404 \/rest\/v1\/rpc\/(my_wallet|shop_featured)$/.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
   }, 60_000);
 });
 
