@@ -61,7 +61,9 @@ describe('name plates in Chromium', () => {
     const byPlate = new Map(looks.map((l) => [l.cls.split(' ').at(-1)!, l]));
     const plates = await page.evaluate(() => window.artSheet.plates);
     expect(new Set(plates.map((p) => byPlate.get(p)?.look)).size).toBe(plates.length);
-    expect(byPlate.get('p_nostyle')?.look).toBe('none|rgb(255, 255, 255)|rgb(20, 20, 43)|rgb(20, 20, 43)');
+    // An unknown id is worn as the plain sticker and never becomes a class.
+    expect(looks.some((l) => l.cls.includes('p_nostyle'))).toBe(false);
+    expect(byPlate.get('plate')?.look).toBe('none|rgb(255, 255, 255)|rgb(20, 20, 43)|rgb(20, 20, 43)');
     expect(looks.find((l) => !l.cls.includes('plate'))?.cls).toMatch(/ r-common$/);
   });
 

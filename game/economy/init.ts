@@ -1,6 +1,44 @@
 import { heroPick } from './hero';
+import { on, serve } from '../shell/hub';
+import { actions } from '../shell/dom';
+import { closeOvl } from '../shell/sheets';
+import { ECO } from '../records/shop';
+import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
+import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
+import { buyLook, buySet, equipItem, shopAct } from './buy';
+import './shop.css';
 
-/** The economy's start-up: for now the Home hero, drawn as the last step of loading the game script. */
+// The store's own actions (bundles, swaps, free rewards, the pass, privacy and terms) belong to the next
+// parts of the economy; their buttons stay and do nothing until then.
+const later = (): void => {};
+
+/** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
   heroPick();
+  serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
+  actions({
+    shopTab: (_el, _ev, k) => k && shopTab(k),
+    tapItem: (_el, _ev, id) => id && tapItem(id),
+    featTap: (_el, _ev, id) => id && featTap(id),
+    trySet: (_el, _ev, id) => id && trySet(id),
+    shopReset: () => resetTry(),
+    shopAct: () => void shopAct(),
+    buySet: (_el, _ev, id) => id && void buySet(id),
+    buyLook: () => void buyLook(),
+    openStore: (_el, _ev, src) => openStore(src || 'shop'),
+    closeOvl: () => closeOvl(),
+    unlockTap: () => unlockTap(),
+    buyBundle: later,
+    exGems: later,
+    openPass: later,
+    openPrivacy: later,
+    openTerms: later,
+  });
+  on('accountReset', () => {
+    resetWallet();
+    ECO.tryItem = null;
+    ECO.trySet = null;
+  });
+  on('showing', () => closeOvl());
+  startShop();
 }

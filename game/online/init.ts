@@ -2,7 +2,7 @@ import { actions } from '../shell/dom';
 import { hub, on, serve } from '../shell/hub';
 import { NET } from '../records/net';
 import { RRET } from '../records/room';
-import { freshProf, netCall } from './calls';
+import { freshProf, netCall, stampPW } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
 import { finishOnline, stopFinish } from './finish';
@@ -33,7 +33,7 @@ import './ladder.css';
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
   const stops = [
-    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf }),
+    serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf, stampPW }),
     serve({ createShareRoom, lobbySt, postState, roomBack: () => void roomBack(), joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {

@@ -110,6 +110,8 @@ export interface Ports {
   roomBack(): void;
   /** False for a profile read that began before the newest profile write. */
   freshProf(answer: unknown): boolean;
+  /** Marks a profile write now, so that an older profile read cannot bring back an older balance. */
+  stampPW(): void;
   /** Opens a friend room with the remembered picker settings for the share poster; its link once it exists. */
   createShareRoom(): Promise<string | null>;
   /** A procedure's data, or null for no answer. */
@@ -230,7 +232,7 @@ export interface Ports {
   loadIap(): Promise<unknown>;
   renderStore(): void;
   passLoad(): void;
-  loadFeat(): void;
+  loadFeat(force?: boolean): void;
   renderShopTabs(): void;
   renderShop(): void;
   setWal(wallet: unknown): void;
@@ -295,6 +297,7 @@ const IDLE: Ports = {
   cancelMM: nothing,
   roomBack: nothing,
   freshProf: () => true,
+  stampPW: nothing,
   // Without the online side, the poster goes with the game's address.
   createShareRoom: none,
   netCall: none,

@@ -2,6 +2,7 @@ import { C, TITLES, isTeamGame, TRGEM, comBase, comLook, comMmrS, comNameS, isTi
 import { html, raw, type Markup } from './dom';
 import { look } from './look';
 import './art/plates.css';
+import { PLATES } from './art/plates';
 import { NET } from '../records/net';
 import { placed, profile } from '../records/profile';
 import { M, isTeam } from '../records/match';
@@ -29,7 +30,11 @@ export function comMmr(k = 1): number {
 
 /** Styles in which the default title shows as "n00b". */
 const DEFAULT_SHOWN = ['hero', 'big', 'pf'];
-const PLATE_ID = /^p_[a-z0-9_]+$/;
+
+/** A plate id as a style class: only ids of the plate table become classes. */
+export function plateCls(id: unknown): string | null {
+  return typeof id === 'string' && (PLATES as readonly string[]).includes(id) ? id : null;
+}
 
 /** The title sticker of a profile-like record; the default title shows nothing except in a few styles. */
 export function titleTag(rec: PlayerLook | null | undefined, style: string): Markup {
@@ -38,9 +43,11 @@ export function titleTag(rec: PlayerLook | null | undefined, style: string): Mar
   if (dflt && !DEFAULT_SHOWN.includes(style)) return raw('');
   const tid = dflt ? 't_n00b' : id;
   if (!isTitle(tid)) return raw('');
-  const plate = rec?.plate && rec.plate !== 'p_none' && PLATE_ID.test(rec.plate) ? rec.plate : null;
-  const cls = plate ? `tt tt-${style} plate ${plate}` : `tt tt-${style} r-${titleRarity(tid)}`;
-  const tint = plate ? '' : `--tc:${TRGEM[titleRarity(tid)].col}`;
+  // A plate the table does not know is worn as the plain sticker; its id never becomes a class.
+  const worn = typeof rec?.plate === 'string' && rec.plate !== '' && rec.plate !== 'p_none';
+  const plate = plateCls(rec?.plate);
+  const cls = worn ? `tt tt-${style} plate${plate ? ` ${plate}` : ''}` : `tt tt-${style} r-${titleRarity(tid)}`;
+  const tint = worn ? '' : `--tc:${TRGEM[titleRarity(tid)].col}`;
   return html`<span class="${cls}" style="${tint}">${TITLES[tid]}</span>`;
 }
 

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts: string[] = [];
+vi.mock('../shell/audio', () => ({ sfx: () => {}, buzz: () => {} }));
+vi.mock('../shell/toast', () => ({ toast: (t: string) => toasts.push(t) }));
+
+const { resetHub, serve } = await import('../shell/hub');
+const { setNetReady, setSrvOff } = await import('../records/backend');
+const { setProfile } = await import('../records/profile');
+const { setCoins } = await import('../records/match');
+const { ECO, SHOP } = await import('../records/shop');
+const { featOk, setCost } = await import('./price');
+const { featLeft, loadFeat, renderShop, shopTab, tapItem, trySet } = await import('./shop');
+const { buyLook } = await import('./buy');
+const { setWal, needGems } = await import('./wallet');
+const { titleTag } = await import('../shell/identity');
+const { itemThumb } = await import('./thumbs');
+
+const ITEMS = [
+  { id: 'h_crown', kind: 'hat', name: 'Crown', price: 300, currency: 'coin', source: 'shop', rarity: 'epic', sort: 1 },
+  { id: 'f_grin', kind: 'face', name: 'Grin', price: 200, currency: 'coin', source: 'shop', rarity: 'rare', sort: 2 },
+  { id: 'h_bad', kind: 'hat', name: '<img src=x onerror=alert(1)>', price: 50, currency: 'coin', source: 'shop', sort: 3 },
+  { id: 'p_gold', kind: 'plate', name: 'Gold', price: 100, currency: 'gem', source: 'shop', sort: 4 },
+];
+const PROFILE = { id: 'u1', name: 'Ada', mmr: 1200, coins: 1000, wins: 9, losses: 1, owned: [], avatar: 'blue', hat: '', frame: '', title: 't_n00b', plate: '', onboarded: true };
+
+let calls: [string, unknown][] = [];
+let answer: (fn: string, args: unknown) => unknown = () => null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.parse('2026-12-28T12:00:00Z'));
+  document.body.innerHTML = '<section id="shop"><div id="shopBox"></div></section><div id="storeBody"></div>';
+  toasts.length = 0;
+  calls = [];
+  resetHub();
+  serve({
+    netCall: (async (fn: string, args: unknown) => {
+      calls.push([fn, args]);
+      return answer(fn, args);
+    }) as never,
+    ask: (o) => void o.run(''),
+    freshProf: () => true,
+  });
+  setNetReady(true);
+  setSrvOff(0);
+  setProfile({ ...PROFILE, owned: [] });
+  setCoins(1000);
+  SHOP.items = ITEMS.map((i) => ({ ...i }));
+  Object.assign(ECO, { wal: null, bund: null, feat: null, kind: 'hat', tryItem: null, trySet: null });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('featured deals on the server clock', () => {
+  const feat = { day: '2026-12-28', ends: '2026-12-29T00:00:00Z', items: [{ id: 'h_crown', price: 240, was: 300 }] };
+
+  it('reads the deals as valid while the device clock is ahead of their end', async () => {
+    ECO.feat = feat;
+    // The device says two days later; the server clock says noon on the deal's day.
+    vi.setSystemTime(Date.parse('2026-12-30T12:00:00Z'));
+    setSrvOff(-2 * 86400000);
+    expect(featOk()).toBe(true);
+    expect(featLeft()).toBe('12:00:00');
+    loadFeat();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.filter(([fn]) => fn === 'shop_featured')).toHaveLength(0);
+  });
+
+  it('asks again once the server clock passes the end', () => {
+    ECO.feat = feat;
+    setSrvOff(13 * 3600000);
+    expect(featOk()).toBe(false);
+    loadFeat();
+    expect(calls.map(([fn]) => fn)).toEqual(['shop_featured']);
+  });
+});
+
+describe('set cost', () => {
+  const set = (full_gems: number) => ({ id: 'set_x', title: 'X', items: ['h_crown', 'f_grin'], gems: 400, full_gems, starts: '', ends: '' });
+  it.each([
+    ['unfeatured', 500, false, 400],
+    ['featured', 500, true, 340],
+    ['full_gems 0 charges the plain sum', 0, false, 500],
+  ])('%s', (_n, full, featured, cost) => {
+    if (featured) ECO.feat = { day: '2026-12-28', ends: '2026-12-29T00:00:00Z', items: [], set: { id: 'set_x' } };
+    const c = setCost(set(full));
+    expect(c.cost).toBe(cost);
+    expect(Number.isFinite(c.cost)).toBe(true);
+  });
+
+  it('draws a set card whose full_gems is 0 without NaN or Infinity', () => {
+    ECO.bund = [set(0)];
+    shopTab('set');
+    const t = document.getElementById('shopGrid')!.textContent!;
+    expect(t).not.toMatch(/NaN|Infinity/);
+    expect(t).toContain('500');
+  });
+});
+
+describe('names go into markup escaped', () => {
+  it('an item name on its tile, in the hero and in the neutral thumbnail', () => {
+    renderShop();
+    tapItem('h_bad');
+    expect(document.querySelector('#shopBox img')).toBeNull();
+    expect(document.getElementById('shopGrid')!.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(itemThumb(ITEMS[2] as never).__html).not.toContain('<img');
+  });
+
+  it('a set title on its card and in the hero', () => {
+    ECO.bund = [{ id: 'set_<b>', title: '<b>Bold</b>', items: ['h_crown'], gems: 100, full_gems: 300, starts: '', ends: '' }];
+    ECO.kind = 'face';
+    shopTab('set');
+    expect(document.querySelector('#shopGrid b b')).toBeNull();
+    expect(document.getElementById('shopGrid')!.textContent).toContain('<b>Bold</b>');
+    setProfile({ ...PROFILE, owned: ['h_crown'] });
+    trySet('set_<b>');
+    expect(document.getElementById('shopAct')!.textContent).toContain('<B>BOLD</B>');
+    expect(document.querySelector('#shopAct b')).toBeNull();
+  });
+});
+
+describe('plates become style classes only from the known table', () => {
+  it.each([
+    ['p_gold', 'tt tt-hero plate p_gold'],
+    ['p_unknown', 'tt tt-hero plate'],
+    ['p_gold onerror', 'tt tt-hero plate'],
+  ])('%s', (plate, cls) => {
+    expect(titleTag({ title: 't_n00b', plate }, 'hero').__html).toContain(`class="${cls}"`);
+  });
+});
+
+describe('wallet', () => {
+  it('setWal writes both balances into every pill', () => {
+    document.body.insertAdjacentHTML('beforeend', '<b class="gemN"></b><b class="gemN"></b><b class="coinN"></b>');
+    setWal({ coins: 1234, gems: 56 });
+    expect([...document.querySelectorAll('.gemN')].map((e) => e.textContent)).toEqual(['56', '56']);
+    expect(document.querySelector('.coinN')!.textContent).toBe((1234).toLocaleString());
+  });
+
+  it('needGems asks for at least one gem', () => {
+    const asked: string[] = [];
+    serve({ ask: (o) => void asked.push(String(o.text)) });
+    setWal({ coins: 0, gems: 80 });
+    needGems(50);
+    expect(asked[0]).toContain('You need 1 more gems.');
+  });
+});
+
+describe('a copied look whose answer is lost', () => {
+  const lookSet = { id: 'look', title: "<i>Bo</i>'s look", items: ['h_crown'], gems: 1, full_gems: 1, look: true };
+  it.each([
+    ['the re-read answers: nothing was bought', { profile: { ...PROFILE, owned: [] } }, 'Connection hiccup · nothing was bought · try again'],
+    ['the re-read is lost too: the outcome is unknown', null, 'Connection hiccup · the purchase may have gone through · check your items'],
+  ])('%s', async (_n, reread, text) => {
+    setWal({ coins: 1000, gems: 0 });
+    ECO.trySet = lookSet;
+    answer = (fn) => (fn === 'my_profile' ? reread : null);
+    await buyLook();
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.map(([fn]) => fn)).toContain('buy_look');
+    expect(toasts.at(-1)).toBe(text);
+  });
+});
+
+describe('first-impression mode', () => {
+  it('hides the store and the sets for a new player, and brings the unlock note once after the fifth result', async () => {
+    const { setCurrentScreen } = await import('../records/screen');
+    const { openStore } = await import('./wallet');
+    const { renderShopTabs } = await import('./shop');
+    setCurrentScreen('home');
+    setProfile({ ...PROFILE, wins: 2, losses: 2 });
+    setWal({ coins: 10, gems: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.body.classList.contains('fresh')).toBe(true);
+    openStore('shop');
+    expect(toasts).toEqual(['Play a few matches to unlock the store']);
+    renderShopTabs();
+    expect(document.querySelector('#shopTabs [data-arg="set"]')).toBeNull();
+
+    setProfile({ ...PROFILE, wins: 3, losses: 2 });
+    for (let i = 0; i < 2; i++) {
+      setWal({ coins: 10, gems: 0 });
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(document.body.classList.contains('fresh')).toBe(false);
+    expect(document.querySelectorAll('#unlockB.on')).toHaveLength(1);
+    expect(document.getElementById('unlockB')!.textContent).toContain('New: Gem store & Season Pass');
+    await vi.advanceTimersByTimeAsync(6000);
+    setWal({ coins: 10, gems: 0 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(document.querySelectorAll('#unlockB.on')).toHaveLength(0);
+  });
+});
+
+describe('a price that changed before the purchase', () => {
+  it('confirms again at the live price and sends it', async () => {
+    const texts: string[] = [];
+    serve({ ask: (o) => { texts.push(String(o.text)); void o.run(''); } });
+    const { buyItem } = await import('./buy');
+    answer = (fn, a) => (fn === 'buy_item' && (a as { p_price: number }).p_price === 80 ? { err: 'price', price: 64, currency: 'coin' } : fn === 'buy_item' ? { ok: true, price: 64, profile: { ...PROFILE, owned: ['h_crown'], hat: 'h_crown' } } : null);
+    buyItem({ ...ITEMS[0], price: 80 } as never);
+    await vi.runOnlyPendingTimersAsync();
+    expect(calls.filter(([fn]) => fn === 'buy_item').map(([, a]) => (a as { p_price: number }).p_price)).toEqual([80, 64]);
+    expect(texts[1]?.replace(/&#39;/g, "'")).toBe("Spend 64 coins. You'll have 936 left.");
+    expect(toasts).toContain('Price changed · check the new price and confirm again');
+    expect(toasts.at(-1)).toBe('Unlocked Crown!');
+  });
+});
