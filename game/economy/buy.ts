@@ -2,6 +2,7 @@ import { ECO, type GemBundle, type ShopItem } from '../records/shop';
 import { profile, setProfile, type Profile } from '../records/profile';
 import { coins, setCoins } from '../records/match';
 import { AGEN } from '../records/account';
+import type { CallArgs, PageArgs } from '../../core/wire';
 import { hub } from '../shell/hub';
 import { esc, grp, html, raw } from '../shell/dom';
 import { itT } from '../shell/text';
@@ -20,12 +21,9 @@ export const SHOP_OLD = 'The shop is being updated · nothing was bought · try 
 
 type Reply = Record<string, unknown> & { err?: string; profile?: unknown; wallet?: unknown };
 
-const raw_call = (): ((fn: string, a?: object, quiet?: boolean) => Promise<unknown>) =>
-  hub.netCall as unknown as (fn: string, a?: object, quiet?: boolean) => Promise<unknown>;
-
 /** A purchase call: its answer, or null for none. */
-export async function netBuy(fn: string, args: object): Promise<Reply | null> {
-  const a = await raw_call()(fn, args, true);
+export async function netBuy<N extends 'buy_item' | 'buy_set' | 'buy_look'>(fn: N, args: PageArgs<N>): Promise<Reply | null> {
+  const a: unknown = await hub.netCall(fn, ...([args, true] as CallArgs<N>));
   return a && typeof a === 'object' ? (a as Reply) : null;
 }
 
@@ -50,7 +48,7 @@ function redraw(): void {
 
 /** Equips an owned item; the answer's profile, or null. */
 export async function equipItem(id: string, quiet = false): Promise<unknown> {
-  const a = (await raw_call()('equip_item', { p_item: id }, quiet)) as Reply | null;
+  const a = ((await hub.netCall('equip_item', { p_item: id }, quiet)) as unknown) as Reply | null;
   if (a && typeof a === 'object' && a.ok && a.profile && typeof a.profile === 'object') {
     takeProfile(a.profile);
     return a.profile;
@@ -222,7 +220,7 @@ function wornNow(it: ShopItem): boolean {
 
 /** Reads the profile again; answers whether an answer came. */
 async function reread(): Promise<boolean> {
-  const a = (await raw_call()('my_profile', {}, true)) as Reply | null;
+  const a = ((await hub.netCall('my_profile', {}, true)) as unknown) as Reply | null;
   const p = a?.profile ?? a;
   if (!p || typeof p !== 'object' || !hub.freshProf(a)) return !!a;
   if ((p as Profile).id) takeProfile(p);

@@ -2,14 +2,15 @@ import { heroPick } from './hero';
 import { on, serve } from '../shell/hub';
 import { actions } from '../shell/dom';
 import { closeOvl } from '../shell/sheets';
+import { openPage } from '../shell/wake';
 import { ECO } from '../records/shop';
 import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import './shop.css';
 
-// The store's own actions (bundles, swaps, free rewards, the pass, privacy and terms) belong to the next
-// parts of the economy; their buttons stay and do nothing until then.
+// The store's bundles, swaps and the pass belong to the next parts of the economy; their buttons stay and do
+// nothing until then.
 const later = (): void => {};
 
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
@@ -31,8 +32,8 @@ export function initEconomy(): void {
     buyBundle: later,
     exGems: later,
     openPass: later,
-    openPrivacy: later,
-    openTerms: later,
+    openPrivacy: () => openPage('/privacy'),
+    openTerms: () => openPage('/terms'),
   });
   on('accountReset', () => {
     resetWallet();

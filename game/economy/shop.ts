@@ -30,9 +30,6 @@ export const SHTABS: [string, string][] = [
 
 const T = timers();
 
-const call = (): ((fn: string, a?: object, quiet?: boolean) => Promise<unknown>) =>
-  hub.netCall as unknown as (fn: string, a?: object, quiet?: boolean) => Promise<unknown>;
-
 /** The box the tab draws into, made on first use. */
 function box(): { hero: HTMLElement; strip: HTMLElement; tabs: HTMLElement; grid: HTMLElement } | null {
   const root = $('shopBox');
@@ -140,7 +137,7 @@ export function loadFeat(force = false): void {
   if (!netReady() || featFlight) return;
   if (!force && featOk() && ECO.feat?.day === dayUTC()) return;
   featFlight = true;
-  void call()('shop_featured', {}, true)
+  void hub.netCall('shop_featured', {}, true)
     .then((a) => {
       if (!a || typeof a !== 'object') return;
       ECO.feat = a as Featured;

@@ -138,8 +138,7 @@ let walFlight: Promise<unknown> | null = null;
 export function loadWallet(): Promise<unknown> {
   if (!netReady()) return Promise.resolve(ECO.wal);
   if (walFlight) return walFlight;
-  const call = hub.netCall as unknown as (fn: string, a?: object, quiet?: boolean) => Promise<unknown>;
-  walFlight = call('my_wallet', {}, true)
+  walFlight = hub.netCall('my_wallet', {}, true)
     .then((a) => {
       if (a && typeof a === 'object') setWal(a);
       return a ?? ECO.wal;
