@@ -11,8 +11,13 @@ export const ROOM_SD = [0, 1, 2, 3, 5] as const;
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const ROOM_CODE_LENGTH = 5;
 
-/** A typed or linked code as it is looked up: trimmed, upper case, letters and digits only; null outside 3 to 8 of them. */
+/** A typed or linked code as it is compared: trimmed, upper case, letters and digits only. */
+export function codeChars(raw: string): string {
+  return raw.trim().toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** A room code as it is looked up: `codeChars`, null outside 3 to 8 of them. */
 export function normalCode(raw: string): string | null {
-  const code = raw.trim().toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const code = codeChars(raw);
   return code.length >= 3 && code.length <= 8 ? code : null;
 }

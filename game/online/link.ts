@@ -1,7 +1,6 @@
+import { codeChars as clean } from '../../core/index';
 import { jxn } from '../shell/native';
 import { setLink, type LinkParams } from '../records/link';
-
-const clean = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
 
 /** The link parameters of one address. */
 export function parseLink(path: string, search: string): LinkParams {

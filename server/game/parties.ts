@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomCode } from '../ids';
 import type { PartyMember, PartyRecord, PartyStatus } from '../../core/wire';
 import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
@@ -23,8 +23,6 @@ export interface Member extends PartyMember {
   /** Wins plus losses: none means a first-timer. */
   played: number;
 }
-
-const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 function rowOf(r: Record<string, unknown>): PartyRow {
   return {
@@ -115,7 +113,7 @@ export function spreadOf(ratings: readonly number[]): number {
 /** A new party led by `uid`, with a code unique among parties not closed. */
 export async function openParty(q: Queryable, id: string, uid: string, mode: number, now: number): Promise<PartyRow> {
   for (;;) {
-    const code = Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+    const code = randomCode(6);
     const { rows } = await q.query(
       `INSERT INTO parties (id, code, leader, mode, status, created_at, active_at) VALUES ($1, $2, $3, $4, 'open', $5, $5)
        ON CONFLICT (code) WHERE status <> 'closed' DO NOTHING RETURNING *`,
@@ -183,11 +181,6 @@ export async function areFriends(q: Queryable, x: string, y: string): Promise<bo
   const [a, b] = x < y ? [x, y] : [y, x];
   const { rows } = await q.query('SELECT 1 FROM friendships WHERE a = $1 AND b = $2', [a, b]);
   return rows.length > 0;
-}
-
-/** A party code as typed: trimmed, upper-cased, only A–Z and 0–9 kept. */
-export function normalCode(raw: string): string {
-  return raw.trim().toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
 /** Party clocks: a leader alone and idle closes the party; old invites and PLAY AGAIN TOGETHER records go. */

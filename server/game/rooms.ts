@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto';
-import { CODE_ALPHABET, ROOM_CODE_LENGTH, normalCode } from '../../core/index';
+import { ROOM_CODE_LENGTH, normalCode } from '../../core/index';
+import { randomCode } from '../ids';
 import type { PlayLimits } from '../config';
 import type { Queryable } from '../db/types';
 
@@ -49,19 +49,13 @@ export async function lockRoomOfMatch(q: Queryable, match: string): Promise<Room
   return id ? lockRoom(q, id) : null;
 }
 
-export function randomCode(): string {
-  let code = '';
-  for (let i = 0; i < ROOM_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
-
 /** Makes a room with a code no open room and no room closed in the last days holds; answers its row. */
 export async function insertRoom(q: Queryable, room: { id: string; by: string; cur: string; now: number }): Promise<RoomRow> {
   for (;;) {
     const { rows } = await q.query(
       `INSERT INTO rooms (id, code, created_by, created_at, host, cur, active_at) VALUES ($1, $2, $3, $4, $3, $5, $4)
        ON CONFLICT (code) WHERE NOT released DO NOTHING RETURNING *`,
-      [room.id, randomCode(), room.by, room.now, room.cur],
+      [room.id, randomCode(ROOM_CODE_LENGTH), room.by, room.now, room.cur],
     );
     if (rows[0]) return roomOf(rows[0]);
   }

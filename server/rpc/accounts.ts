@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { randomCode } from '../ids';
 import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
 import { revokeAccountLogins } from '../auth/accounts';
@@ -28,13 +29,6 @@ async function leaveOwnParty(q: Queryable, uid: string): Promise<void> {
   await waitingRound(q, mine.id);
   const p = await partyById(q, mine.id, true);
   if (p) await leaveParty(q, p, uid);
-}
-
-/** Friend and party codes: no I, L, O, 0 or 1, which read alike. */
-const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-function friendCode(): string {
-  return Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
 }
 
 function defaultName(digits: number): string {
@@ -110,7 +104,7 @@ export const ensureProfile = procedure({
       await ctx.q.query('INSERT INTO profiles (id, name, friend_code) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
         ctx.uid,
         defaultName(tries < 5 ? 4 : 5),
-        friendCode(),
+        randomCode(6),
       ]);
       row = await readProfile(ctx.q, ctx.uid);
     }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { LadderAnswer } from '../../core/wire';
+import { codeChars } from '../../core/index';
 import type { Queryable } from '../db/types';
 import { RATE_LIMITED } from '../http/wire';
 import { Refusal } from '../http/caller';
@@ -10,7 +11,6 @@ import {
   areFriends,
   leaveParty,
   membersOf,
-  normalCode,
   openParty,
   PARTY_SPREAD,
   partyByCode,
@@ -28,7 +28,7 @@ import { procedure, ranged, type CallCtx } from './procedure';
 /** Team size 1 (1v1) to 5 (5v5). */
 const teamSize = ranged(z.number().int(), z.number().int().min(1).max(5));
 /** Party codes: 16 characters raw, 4 to 8 after normalising. */
-const partyCode = ranged(z.string(), z.string().max(16).refine((v) => /^[A-Z0-9]{4,8}$/.test(normalCode(v))));
+const partyCode = ranged(z.string(), z.string().max(16).refine((v) => /^[A-Z0-9]{4,8}$/.test(codeChars(v))));
 
 const INVITES_PER_MINUTE = { burst: 20, perSecond: 20 / 60 };
 
@@ -194,7 +194,7 @@ export const partyJoin = procedure({
   async handler(ctx, a) {
     const { q, uid, now, play } = ctx;
     if (await liveMatchOf(q, [uid])) return { err: 'busy' };
-    const target = await partyByCode(q, normalCode(a.p_code));
+    const target = await partyByCode(q, codeChars(a.p_code));
     if (!target || target.status !== 'open') return { err: 'closed' };
     const mine = await partyOf(q, uid);
     if (mine?.id === target.id) return { party: await recordOf(q, target) };
