@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { LATER_PROCEDURES } from '../core/wire';
 
 const LATER: ReadonlySet<string> = new Set(LATER_PROCEDURES);
@@ -37,6 +37,29 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     if ((r.status() >= 400 && !expected && r.status() !== 401) || r.status() >= 500) errors.push(`${r.status()} ${path}`);
   });
   return { context, page, errors };
+}
+
+/**
+ * One browser for the test file that calls this at its top level: `phone()` opens a phone-sized page in a
+ * context of its own; every context and the browser close after the file's tests.
+ */
+export function fileBrowser(): { phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
+  let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    for (const c of open) await c.close().catch(() => {});
+    await browser?.close();
+  });
+  return {
+    async phone() {
+      const opened = await phonePage(browser!);
+      open.push(opened.context);
+      return opened;
+    },
+  };
 }
 
 /** Screenshots land under test-results/ (ignored by git) for a person to look at. */

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { baseUrl, fileBrowser, snap } from './browser';
 import { playOut, readGivens, text, toastIs } from './board';
 
 type Zv = {
@@ -13,20 +13,10 @@ type Zv = {
   mmTitles: string[];
 };
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of open) await c.close().catch(() => {});
-  await browser?.close();
-});
+const shared = fileBrowser();
 
 async function player(): Promise<{ page: Page; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
-  open.push(context);
+  const { context, page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, errors };

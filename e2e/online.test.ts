@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { baseUrl, fileBrowser, snap } from './browser';
 import { readGivens } from './board';
 
 /** The page's backend calls, as its diagnostics expose them. */
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of open) await c.close().catch(() => {});
-  await browser?.close();
-});
+const shared = fileBrowser();
 
 async function home(): Promise<{ page: Page; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
-  open.push(context);
+  const { context, page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => 'zvNet' in window);
   return { page, errors };
@@ -115,8 +105,7 @@ describe('online play', () => {
   });
 
   it('shows "Offline · practice only" when the backend is unreachable, and practice still works', async () => {
-    const { context, page } = await phonePage(browser);
-    open.push(context);
+    const { context, page } = await shared.phone();
     await page.goto(`${baseUrl()}/app`);
     await page.waitForFunction(() => 'zvNet' in window);
     await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
@@ -137,8 +126,7 @@ describe('online play', () => {
   });
 
   it('says in plain words that a room link leads nowhere, and goes Home', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    open.push(context);
+    const { context, page, errors } = await shared.phone();
     await page.goto(`${baseUrl()}/app?r=ABCD`);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Room not found', null, { timeout: 20_000 });
     await page.waitForSelector('#home.on');

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { baseUrl, fileBrowser, snap } from './browser';
 import { playOut, readGivens, text, toastIs } from './board';
 
 type Shell = { zvShell: { show(id: string): void } };
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of open) await c.close().catch(() => {});
-  await browser?.close();
-});
+const shared = fileBrowser();
 
 async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
-  open.push(context);
+  const { context, page, errors } = await shared.phone();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   if (path) await page.goto(`${baseUrl()}${path}`);
   return { page, errors };

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { baseUrl, fileBrowser, snap } from './browser';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 type Prof = Record<string, unknown> & { owned: string[]; coins: number };
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of open) await c.close().catch(() => {});
-  await browser?.close();
-});
+const shared = fileBrowser();
 
 /**
  * The economy procedures answered beside the page on a wallet with gems (a new player has none and sees no
@@ -66,8 +57,7 @@ async function economy(page: Page) {
 
 describe('the shop', () => {
   it('lists, tries on, buys with coins, wears, buys a set, refuses, and opens the gem store', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    open.push(context);
+    const { context, page, errors } = await shared.phone();
     const { st, rows } = await economy(page);
     await page.goto(`${baseUrl()}/app`);
     await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
@@ -152,8 +142,7 @@ describe('the shop', () => {
 
 describe('the shop on the real server', () => {
   it('keeps the gem store from a new player and buys a coin item through the ledger', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    open.push(context);
+    const { context, page, errors } = await shared.phone();
     await page.goto(`${baseUrl()}/app`);
     await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
     await page.click('#mainNav [data-t="shop"]');

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseUrl, fileBrowser, snap } from './browser';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> }; zvShell: { show(id: string): void } };
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of open) await c.close().catch(() => {});
-  await browser?.close();
-});
+const shared = fileBrowser();
 
 async function online(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const { context, page, errors } = await phonePage(browser);
-  open.push(context);
+  const { context, page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, context, errors };
