@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { ownDatabase } from './test/db';
 import { tempDir } from './test/tmp';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -26,24 +26,6 @@ function exited(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((r) => child.once('exit', (code) => r(code)));
 }
 
-/**
- * A database of its own on the test server: the processes' sweeps would otherwise play the COM seats of other
- * tests' matches.
- */
-async function ownDatabase(url: string): Promise<string> {
-  const name = `zorvanel_cluster_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  onTestFinished(async () => {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  });
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.toString();
-}
-
 async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
@@ -58,7 +40,7 @@ describe.runIf(process.env.DATABASE_URL && process.platform === 'linux')('severa
     await writeFile(join(dist, 'app.html'), '<!doctype html><title>app</title>');
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: await ownDatabase(process.env.DATABASE_URL!), PORT: '0', HOST: '127.0.0.1', DIST_DIR: dist, SERVER_PROCESSES: '3' },
+      env: { ...process.env, DATABASE_URL: await ownDatabase(process.env.DATABASE_URL!, 'cluster'), PORT: '0', HOST: '127.0.0.1', DIST_DIR: dist, SERVER_PROCESSES: '3' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     onTestFinished(() => void (child.exitCode === null && child.kill('SIGKILL')));

@@ -5,23 +5,10 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Queryable } from './db/types';
 import { ledgerMismatches, post } from './game/ledger';
+import { ownDatabase } from './test/db';
 import { tempDir } from './test/tmp';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-async function ownDatabase(url: string): Promise<string> {
-  const name = `zorvanel_kill_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  onTestFinished(async () => {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  });
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.toString();
-}
 
 async function start(url: string, dist: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
@@ -47,7 +34,7 @@ describe.runIf(process.env.DATABASE_URL && process.platform === 'linux')('purcha
   it('keeps every balance equal to its ledger and every answered purchase, none doubled', async () => {
     const dist = await tempDir();
     await writeFile(join(dist, 'app.html'), '<!doctype html><title>app</title>');
-    const url = await ownDatabase(process.env.DATABASE_URL!);
+    const url = await ownDatabase(process.env.DATABASE_URL!, 'kill');
     const first = await start(url, dist);
     const key = ((await (await fetch(`${first.origin}/config.json`)).json()) as { DB_KEY: string }).DB_KEY;
     const rpc = (origin: string, name: string, body: unknown, token: string) =>

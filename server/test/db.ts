@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
 import { MEMORY, openDb, type OpenDbOptions } from '../db/open';
 import { quoteIdent } from '../db/sql';
@@ -70,4 +71,22 @@ export function countQueries(db: Db): { db: Db; count(): number } {
     close: () => db.close(),
   };
   return { db: wrapped, count: () => n };
+}
+
+/**
+ * A PostgreSQL database of its own on the server at `url`, dropped when the test ends; answers its address.
+ * For server processes whose sweeps would otherwise act on other tests' rows.
+ */
+export async function ownDatabase(url: string, tag: string): Promise<string> {
+  const name = `zorvanel_${tag}_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  onTestFinished(async () => {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  });
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return own.toString();
 }
