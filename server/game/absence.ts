@@ -3,7 +3,7 @@ import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
 import { comDelayMs } from './com';
 import type { Emit } from './finish';
-import { EventLog } from './events';
+import { withEvents } from './events';
 import { awayS, hasHumans, idleWin, leaveIdle, sideAwayS } from './presence';
 import { lockMatch, saveMatch, type Locked } from './state';
 
@@ -61,8 +61,9 @@ export async function absenceOf(db: Db, id: string, now: number, play: PlayLimit
   await db.tx(async (q) => {
     const g = await lockMatch(q, id, { skipLocked: true });
     if (!g) return;
-    const log = new EventLog(q);
-    await judgeAbsence(q, g, now, (e) => log.append(e), play);
-    await saveMatch(q, g);
+    await withEvents(q, async (emit) => {
+      await judgeAbsence(q, g, now, emit, play);
+      await saveMatch(q, g);
+    });
   });
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { comDelay, comStep, freezeMs, seatTeam, type Rand } from '../../core/index';
 import type { Db, Queryable } from '../db/types';
-import { EventLog } from './events';
+import { withEvents } from './events';
 import type { Emit } from './finish';
 import { applyMove, roundOpen } from './judge';
 import { comPlays, lockMatch, saveMatch, type Locked } from './state';
@@ -63,9 +63,10 @@ export function comOf(db: Db, id: string, now: number): Promise<number> {
   return db.tx(async (q) => {
     const g = await lockMatch(q, id, { skipLocked: true });
     if (!g || g.m.status !== 'live') return 0;
-    const log = new EventLog(q);
-    const n = await playDueMoves(q, g, now, (e) => log.append(e));
-    await saveMatch(q, g);
-    return n;
+    return withEvents(q, async (emit) => {
+      const n = await playDueMoves(q, g, now, emit);
+      await saveMatch(q, g);
+      return n;
+    });
   });
 }

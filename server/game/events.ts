@@ -70,6 +70,17 @@ export class EventLog {
   }
 }
 
+/**
+ * Runs `fn` with an emitter of `q`'s transaction and writes whatever it appended that no `saveMatch` wrote, so
+ * work outside a procedure call loses no event whichever way it returns.
+ */
+export async function withEvents<T>(q: Queryable, fn: (emit: (e: MatchEvent) => Promise<void>) => Promise<T>): Promise<T> {
+  const log = new EventLog(q);
+  const out = await fn((e) => log.append(e));
+  await log.flush();
+  return out;
+}
+
 /** One INSERT of `events`, its parameters appended to `params`; null for none. Rows get their ids in list order. */
 export function eventInsert(events: ReturnType<typeof takeEvents>, params: unknown[]): { sql: string; params: unknown[] } | null {
   if (events.length === 0) return null;

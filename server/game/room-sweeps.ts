@@ -1,6 +1,6 @@
 import type { PlayLimits } from '../config';
 import type { Db, Queryable } from '../db/types';
-import { EventLog } from './events';
+import { withEvents } from './events';
 import type { Emit } from './finish';
 import { cancelLobby, dropSeat, lobbyChanged, seatAt, swapSeats } from './lobby';
 import { nextHost } from './next-lobby';
@@ -59,9 +59,7 @@ export async function sweepRoom(db: Db, id: string, now: number, play: PlayLimit
     }
     const g = await lockMatch(q, room.cur);
     if (!g) return;
-    const log = new EventLog(q);
-    await roomClocks(q, room, g, now, (e) => log.append(e), play);
-    await log.flush();
+    await withEvents(q, (emit) => roomClocks(q, room, g, now, emit, play));
   });
 }
 
