@@ -106,10 +106,14 @@ describe('game page shell', () => {
         c.setAttribute('style', s);
         document.getElementById('setM')!.classList.add('on');
       }, style);
+    // The toast stands beside where the card comes to rest; on a busy machine its entrance may still be sliding.
+    const rested = () =>
+      page.evaluate(() => Promise.all(document.querySelector<HTMLElement>('#setM .card')!.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => {}));
 
     // A short card at the bottom leaves room above it.
     await card('height: 300px');
     await page.evaluate(() => window.zvShell.toast('Above the card'));
+    await rested();
     const box = await rectOf(page, '#toast');
     const c1 = await rectOf(page, '#setM .card');
     expect(await page.locator('#toast').isVisible()).toBe(true);
@@ -121,6 +125,7 @@ describe('game page shell', () => {
       s.style.alignItems = 'flex-start';
     });
     await page.evaluate(() => window.zvShell.toast('Below the card'));
+    await rested();
     const below = await rectOf(page, '#toast');
     const c2 = await rectOf(page, '#setM .card');
     expect(below.top).toBeGreaterThanOrEqual(c2.bottom);
