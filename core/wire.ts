@@ -37,6 +37,63 @@ export interface TokenPair {
   user: AuthUser;
 }
 
+// ---- Auth service requests and answers ----
+
+/** `GET /auth/v1/settings`: a provider is true only when it is configured here. */
+export interface AuthSettings {
+  external: { google: boolean; apple: boolean; email: boolean; anonymous: true };
+}
+
+/** Every auth failure: `msg` repeats `error_description`, whose words the page matches. */
+export interface AuthError {
+  error: string;
+  error_description: string;
+  msg: string;
+}
+
+/** `PUT /auth/v1/user` (bearer): `email` starts saving with that address (a code and a link are mailed to it). */
+export interface UserUpdate {
+  email?: string;
+  data?: { lang?: Lang };
+}
+
+/** `POST /auth/v1/otp`: a code (`channel` "code") or a sign-in link ("link", with `redirect_to`) for a saved address. */
+export interface OtpRequest {
+  email: string;
+  create_user: false;
+  channel: 'code' | 'link';
+  data?: { lang?: Lang };
+  redirect_to?: string;
+}
+
+/** `POST /auth/v1/token?grant_type=email_code`: `email_change` with the guest's bearer (saving), `email` for a sign-in. */
+export interface EmailCodeRequest {
+  email: string;
+  code: string;
+  type: 'email_change' | 'email';
+}
+
+/**
+ * `POST /auth/v1/token?grant_type=id_token`: an Apple identity token with the raw nonce whose SHA-256 hex digest
+ * it carries. With `link_identity` and the account's bearer it saves that account; without, it signs in.
+ */
+export interface IdTokenRequest {
+  provider: 'apple';
+  id_token: string;
+  nonce: string;
+  link_identity?: boolean;
+}
+
+/** `GET /auth/v1/user/identities/authorize` (bearer): where to send the page to link Google to this account. */
+export interface IdentityAuthorizeAnswer {
+  url: string;
+}
+
+/** The page's return addresses of the auth service carry the new login, or an error, in the hash. */
+export type AuthReturnHash =
+  | { access_token: string; refresh_token: string; expires_in: string; expires_at: string; token_type: 'bearer'; type: 'link' | 'email_change' | 'google' }
+  | { error: string; error_description: string };
+
 /** The player's profile as most answers carry it (the client replaces its copy whole). */
 export interface ProfileRecord {
   /** The account id. */
