@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readMailConfig, type MailConfig } from './auth/mail';
+import { readProviders, type AuthProviders } from './auth/providers';
 import { TEAM_RULES, type TeamRules } from './game/ladder-teams';
 
 /** A token bucket: `burst` calls at once, refilled at `perSecond`. "N per hour" is burst N, N / 3600 per second. */
@@ -165,8 +166,10 @@ export interface Config {
   trustProxy: string[];
   turn: TurnRelay | null;
   stunUrls: string[];
-  /** The SMTP server of sign-in e-mails; null sends none. */
-  mail: MailConfig | null;
+  /** How the auth service's e-mails go out, and their limits. */
+  mail: MailConfig;
+  /** Apple and Google, when configured, and the extra return addresses of sign-ins. */
+  auth: AuthProviders;
   limits: Limits;
   budgets: Budgets;
   play: PlayLimits;
@@ -332,11 +335,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
   const databaseUrl = env.DATABASE_URL || undefined;
   const serverProcesses = intSetting(env, 'SERVER_PROCESSES', 1, 1, 256);
   if (serverProcesses > 1 && !databaseUrl) throw new Error('SERVER_PROCESSES above 1 needs DATABASE_URL: the embedded database is held by one process');
+  const dataDir = path.resolve(root, env.DATA_DIR || 'data');
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     testFixtures: env.ZV_TEST_FIXTURES === '1',
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(root, env.DATA_DIR || 'data'),
+    dataDir,
     databaseUrl,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1, 1000),
     serverProcesses,
@@ -349,7 +353,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     trustProxy: listSetting(env, 'TRUST_PROXY'),
     turn: readTurn(env),
     stunUrls: listSetting(env, 'STUN_URLS'),
-    mail: readMailConfig(env),
+    mail: readMailConfig(env, dataDir),
+    auth: readProviders(env),
     limits: readLimits(env),
     budgets: readBudgets(env),
     play: readPlayLimits(env),

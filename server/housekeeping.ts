@@ -1,8 +1,9 @@
 import { every, type StopJob } from './jobs';
 import type { Services } from './services';
 import { sweepBuckets } from './rate';
+import { dropSpentAuthRows, purgeDeleted } from './auth/purge';
 
-/** Drops rows that have served their purpose. Safe with several processes: each delete is idempotent. */
+/** Drops rows that have served their purpose and purges deleted accounts. Safe with several processes: each delete is idempotent. */
 export function startHousekeeping(services: Services): StopJob {
   const { housekeepingMs, signalKeepS } = services.config.jobs;
   return every(
@@ -10,6 +11,8 @@ export function startHousekeeping(services: Services): StopJob {
     async () => {
       await sweepBuckets(services.db, services.now());
       await services.db.query('DELETE FROM voice_signals WHERE created_at < $1', [new Date(services.now() - signalKeepS * 1000)]);
+      await services.db.tx((q) => purgeDeleted(q, services.now()));
+      await dropSpentAuthRows(services.db, services.now());
     },
     services.reportError,
   );

@@ -7,6 +7,7 @@ interface Ready {
   t: 'ready';
   url: string;
   database: string;
+  mail: string;
 }
 
 /** Ends on SIGINT/SIGTERM: `close` runs once, and a hung close does not keep the process alive. */
@@ -33,8 +34,8 @@ function onStopSignals(close: () => Promise<void>): void {
 async function serve(config: Config): Promise<void> {
   const server = await startServer(config);
   onStopSignals(() => server.close());
-  if (cluster.isWorker) process.send!({ t: 'ready', url: server.url, database: server.database } satisfies Ready);
-  else console.log(`Zorvanel is ready at ${server.url} · ${server.database}`);
+  if (cluster.isWorker) process.send!({ t: 'ready', url: server.url, database: server.database, mail: server.mail } satisfies Ready);
+  else console.log(`Zorvanel is ready at ${server.url} · ${server.database} · ${server.mail}`);
 }
 
 /**
@@ -80,7 +81,7 @@ async function serveCluster(config: Config): Promise<void> {
     // The first alone, so that it alone migrates a fresh database.
     const first = await fork();
     await Promise.all(Array.from({ length: n - 1 }, fork));
-    console.log(`Zorvanel is ready at ${first.url} · ${first.database} · ${n} server processes`);
+    console.log(`Zorvanel is ready at ${first.url} · ${first.database} · ${first.mail} · ${n} server processes`);
   } catch (err) {
     await stopAll();
     throw err;

@@ -5,6 +5,7 @@ import { buildApp, type App } from './app';
 import type { Config } from './config';
 import { openDb } from './db/open';
 import { migrate } from './db/migrate';
+import { mailDestination } from './auth/mail';
 import type { Db } from './db/types';
 
 export interface RunningServer {
@@ -14,6 +15,8 @@ export interface RunningServer {
   url: string;
   /** Where the data lives and whether this start created it, for the start-up line. */
   database: string;
+  /** Where e-mails go, for the start-up line. */
+  mail: string;
   close(): Promise<void>;
 }
 
@@ -45,6 +48,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     db,
     url: `http://${urlHost}:${port}/app`,
     database,
+    mail: mailDestination(config.mail, shownDir),
     close() {
       closing ??= (async () => {
         try {

@@ -5,7 +5,7 @@ import { takeToken } from '../rate';
 import type { Keys } from './keys';
 import { hashRefreshToken, looksLikeRefreshToken, newRefreshToken, signAccessToken } from './tokens';
 
-import type { AuthUser, Lang, TokenPair } from '../../core/wire';
+import type { AuthUser, Identity, Lang, TokenPair } from '../../core/wire';
 
 export { LANGS, type AuthUser, type Identity, type Lang, type TokenPair } from '../../core/wire';
 
@@ -23,6 +23,7 @@ interface AccountRow {
   id: string;
   is_anonymous: boolean;
   lang: Lang | null;
+  new_email: string | null;
   created_at: Date;
   deleted_at: Date | null;
   banned_at: Date | null;
@@ -30,31 +31,38 @@ interface AccountRow {
 
 const AUDIENCE = 'authenticated';
 
-function userRecord(a: AccountRow): AuthUser {
+const ACCOUNT_COLUMNS = 'id, is_anonymous, lang, new_email, created_at, deleted_at, banned_at';
+
+/** The user record with its identities: the confirmed address first, then Apple and Google. */
+async function userRecord(q: Queryable, a: AccountRow): Promise<AuthUser> {
+  const { rows } = await q.query<{ provider: Identity['provider']; email: string | null; sub: string }>(
+    `SELECT 'email' AS provider, email, account_id::text AS sub FROM email_identities WHERE account_id = $1
+     UNION ALL
+     SELECT provider, email, sub FROM external_identities WHERE account_id = $1`,
+    [a.id],
+  );
+  const identities: Identity[] = rows.map((r) => ({ provider: r.provider, identity_data: { email: r.email, sub: r.sub } }));
   return {
     id: a.id,
     aud: AUDIENCE,
     role: AUDIENCE,
-    email: null,
-    new_email: null,
+    email: rows.find((r) => r.provider === 'email')?.email ?? null,
+    new_email: a.new_email,
     is_anonymous: a.is_anonymous,
-    identities: [],
+    identities,
     user_metadata: a.lang ? { lang: a.lang } : {},
     created_at: a.created_at.toISOString(),
   };
 }
 
 async function account(q: Queryable, uid: string): Promise<AccountRow | null> {
-  const { rows } = await q.query<AccountRow>(
-    'SELECT id, is_anonymous, lang, created_at, deleted_at, banned_at FROM accounts WHERE id = $1',
-    [uid],
-  );
+  const { rows } = await q.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = $1`, [uid]);
   return rows[0] ?? null;
 }
 
 export async function readUser(q: Queryable, uid: string): Promise<AuthUser | null> {
   const a = await account(q, uid);
-  return a ? userRecord(a) : null;
+  return a ? userRecord(q, a) : null;
 }
 
 async function storeRefreshToken(q: Queryable, sid: string, parent: string | null, now: Date): Promise<string> {
@@ -68,7 +76,7 @@ async function storeRefreshToken(q: Queryable, sid: string, parent: string | nul
   return token;
 }
 
-async function pair(c: IssueCtx, a: AccountRow, sid: string, refreshToken: string): Promise<TokenPair> {
+async function pair(q: Queryable, c: IssueCtx, a: AccountRow, sid: string, refreshToken: string): Promise<TokenPair> {
   const iat = Math.floor(c.nowMs / 1000);
   const ttl = c.limits.accessTokenTtlS;
   const access = await signAccessToken(c.keys.secret, { uid: a.id, sid, isAnonymous: a.is_anonymous, iat, ttlS: ttl, issuer: c.issuer });
@@ -78,7 +86,7 @@ async function pair(c: IssueCtx, a: AccountRow, sid: string, refreshToken: strin
     token_type: 'bearer',
     expires_in: ttl,
     expires_at: iat + ttl,
-    user: userRecord(a),
+    user: await userRecord(q, a),
   };
 }
 
@@ -89,11 +97,11 @@ export async function createGuest(q: Queryable, c: IssueCtx): Promise<TokenPair>
   const sid = newId();
   const { rows } = await q.query<AccountRow>(
     `INSERT INTO accounts (id, is_anonymous, created_at) VALUES ($1, true, $2)
-     RETURNING id, is_anonymous, lang, created_at, deleted_at, banned_at`,
+     RETURNING ${ACCOUNT_COLUMNS}`,
     [uid, now],
   );
   await q.query('INSERT INTO logins (id, account_id, created_at, refreshed_at) VALUES ($1, $2, $3, $3)', [sid, uid, now]);
-  return pair(c, rows[0]!, sid, await storeRefreshToken(q, sid, null, now));
+  return pair(q, c, rows[0]!, sid, await storeRefreshToken(q, sid, null, now));
 }
 
 /**
@@ -134,7 +142,7 @@ export async function refreshLogin(q: Queryable, token: unknown, c: IssueCtx): P
   const now = new Date(c.nowMs);
   const { rows } = await q.query<{ login_id: string; used_at: Date | null; refreshed_at: Date; revoked: boolean } & AccountRow>(
     `SELECT t.login_id, t.used_at, l.refreshed_at, l.revoked_at IS NOT NULL AS revoked,
-            a.id, a.is_anonymous, a.lang, a.created_at, a.deleted_at, a.banned_at
+            a.id, a.is_anonymous, a.lang, a.new_email, a.created_at, a.deleted_at, a.banned_at
        FROM refresh_tokens t
        JOIN logins l ON l.id = t.login_id
        JOIN accounts a ON a.id = l.account_id
@@ -158,7 +166,7 @@ export async function refreshLogin(q: Queryable, token: unknown, c: IssueCtx): P
   // The window runs from the rotation, so a repeat inside it does not stretch it.
   if (!r.used_at) await q.query('UPDATE refresh_tokens SET used_at = $2 WHERE hash = $1', [hash, now]);
   await q.query('UPDATE logins SET refreshed_at = $2 WHERE id = $1', [sid, now]);
-  return { ok: true, pair: await pair(c, r, sid, await storeRefreshToken(q, sid, hash, now)) };
+  return { ok: true, pair: await pair(q, c, r, sid, await storeRefreshToken(q, sid, hash, now)) };
 }
 
 export async function setLang(q: Queryable, uid: string, lang: Lang | null): Promise<void> {
@@ -172,5 +180,24 @@ export async function signInAccount(q: Queryable, c: IssueCtx, uid: string): Pro
   const now = new Date(c.nowMs);
   const sid = newId();
   await q.query('INSERT INTO logins (id, account_id, created_at, refreshed_at) VALUES ($1, $2, $3, $3)', [sid, uid, now]);
-  return pair(c, a, sid, await storeRefreshToken(q, sid, null, now));
+  return pair(q, c, a, sid, await storeRefreshToken(q, sid, null, now));
+}
+
+/**
+ * A fresh pair on the caller's own login, after saving changed the account: the same login goes on, with the
+ * new `is_anonymous` in its access token. Null when the login is no longer live.
+ */
+export async function renewLogin(q: Queryable, c: IssueCtx, uid: string, sid: string): Promise<TokenPair | null> {
+  const a = await account(q, uid);
+  if (!a || a.deleted_at || a.banned_at) return null;
+  const { rows } = await q.query('SELECT 1 FROM logins WHERE id = $1 AND account_id = $2 AND revoked_at IS NULL', [sid, uid]);
+  if (rows.length === 0) return null;
+  const now = new Date(c.nowMs);
+  await q.query('UPDATE logins SET refreshed_at = $2 WHERE id = $1', [sid, now]);
+  return pair(q, c, a, sid, await storeRefreshToken(q, sid, null, now));
+}
+
+/** A saved account: one that holds an identity, so it is no longer a guest. */
+export async function markSaved(q: Queryable, uid: string): Promise<void> {
+  await q.query('UPDATE accounts SET is_anonymous = false WHERE id = $1', [uid]);
 }

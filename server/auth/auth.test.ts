@@ -16,11 +16,11 @@ function refresh(t: Awaited<ReturnType<typeof testApp>>, token: string) {
 }
 
 describe('auth service: settings and guests', () => {
-  it('offers only the anonymous sign-in, and only with this server’s public key', async () => {
+  it('offers guests and e-mail without provider settings, and only with this server’s public key', async () => {
     const t = await testApp();
     const res = await t.request({ method: 'GET', url: '/auth/v1/settings' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ external: { google: false, apple: false, email: false, anonymous: true } });
+    expect(res.json()).toEqual({ external: { google: false, apple: false, email: true, anonymous: true } });
     expect(res.headers['cache-control']).toBe('no-store');
 
     const foreign = await signAccessToken(new TextEncoder().encode('x'.repeat(40)), {

@@ -58,7 +58,7 @@ describe('sign-in by e-mail link', () => {
     ['another path of the origin', linkBody('ada@example.com', `${ORIGIN}/app?tab=shop`)],
     ['no return address', { ...linkBody('ada@example.com'), redirect_to: undefined }],
     ['an account to create', { ...linkBody('ada@example.com'), create_user: true }],
-    ['a code instead of a link', { ...linkBody('ada@example.com'), channel: 'code' }],
+    ['an unknown channel', { ...linkBody('ada@example.com'), channel: 'sms' }],
     ['no valid address', linkBody('ada@example')],
     ['a line break in the address', linkBody('ada@example.com\r\nBcc: x@y.z')],
   ])('refuses %s and sends nothing', async (_name, body) => {

@@ -1,16 +1,26 @@
-// Sending one e-mail over SMTP (smtp:// with STARTTLS when offered, or smtps://), with AUTH PLAIN when the
-// address carries a user. The password is read from the setting and never written anywhere.
-import net from 'node:net';
-import tls from 'node:tls';
+// Sending the auth service's e-mails: over SMTP to the server `SMTP_URL` names, or, with none set, as files in a
+// folder under the data folder, so that a developer on one machine can sign in without a mail server.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
 import type { RateRule } from '../config';
 
+export type MailTransport = { kind: 'smtp'; url: string } | { kind: 'files'; dir: string };
+
 export interface MailConfig {
-  url: URL;
+  transport: MailTransport;
   from: string;
-  /** Sign-in e-mails per address. */
+  /** Mails per address, per hour. */
   perAddress: RateRule;
-  /** Sign-in e-mails asked for by one network address. */
+  /** At most one mail per address within this gap. */
+  perAddressGap: RateRule | null;
+  /** Mails per account, per hour. */
+  perAccount: RateRule;
+  /** Mails asked for by one network address, per hour. */
   perSender: RateRule;
+  /** Code checks per address, per hour. */
+  verifyPerAddress: RateRule;
 }
 
 export interface Mail {
@@ -19,134 +29,65 @@ export interface Mail {
   text: string;
 }
 
-/** The mail settings, or null when no SMTP server is set: then no sign-in e-mail can be sent. */
-export function readMailConfig(env: NodeJS.ProcessEnv): MailConfig | null {
+const perHour = (env: NodeJS.ProcessEnv, key: string, fallback: number): RateRule => {
+  const n = env[key] ? Number(env[key]) : fallback;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a whole number of at least 1`);
+  return { burst: n, perSecond: n / 3600 };
+};
+
+/** The mail settings; without `SMTP_URL` mails go to `<data folder>/mail`. */
+export function readMailConfig(env: NodeJS.ProcessEnv, dataDir: string): MailConfig {
   const raw = env.SMTP_URL;
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error('SMTP_URL must be an address such as smtp://user:password@mail.example:587');
+  let transport: MailTransport = { kind: 'files', dir: path.join(dataDir, 'mail') };
+  let host = 'localhost';
+  if (raw) {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      // The value may hold a password: it stays out of the message.
+      throw new Error('SMTP_URL must be an address such as smtp://user:password@mail.example:587');
+    }
+    if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+    transport = { kind: 'smtp', url: raw };
+    host = url.hostname;
   }
-  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
-  const perHour = (key: string, fallback: number): RateRule => {
-    const n = env[key] ? Number(env[key]) : fallback;
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a whole number of at least 1`);
-    return { burst: Math.min(n, 3), perSecond: n / 3600 };
-  };
+  const gapS = env.RATE_MAIL_GAP_S ? Number(env.RATE_MAIL_GAP_S) : 60;
+  if (!Number.isInteger(gapS) || gapS < 0 || gapS > 86_400) throw new Error('RATE_MAIL_GAP_S must be a whole number of seconds from 0 to 86400');
   return {
-    url,
-    from: env.MAIL_FROM || `no-reply@${url.hostname}`,
-    perAddress: perHour('RATE_MAIL_PER_ADDRESS_PER_HOUR', 5),
-    perSender: perHour('RATE_MAIL_PER_SENDER_PER_HOUR', 30),
+    transport,
+    from: env.MAIL_FROM || `no-reply@${host}`,
+    perAddress: perHour(env, 'RATE_MAIL_PER_ADDRESS_PER_HOUR', 5),
+    perAddressGap: gapS === 0 ? null : { burst: 1, perSecond: 1 / gapS },
+    perAccount: perHour(env, 'RATE_MAIL_PER_ACCOUNT_PER_HOUR', 10),
+    perSender: perHour(env, 'RATE_MAIL_PER_SENDER_PER_HOUR', 20),
+    verifyPerAddress: perHour(env, 'RATE_CODE_CHECKS_PER_ADDRESS_PER_HOUR', 30),
   };
 }
 
-/** Header-safe text: no line breaks, so a value can never start another header. */
-const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ');
-const addressOf = (s: string) => /<([^>]+)>/.exec(s)?.[1] ?? s;
-
-class Session {
-  private buf = '';
-  private waiting: ((line: string) => void) | null = null;
-  private failed: Error | null = null;
-
-  constructor(public socket: net.Socket) {
-    this.listen(socket);
-  }
-
-  listen(socket: net.Socket): void {
-    this.socket = socket;
-    socket.setEncoding('utf8');
-    socket.on('data', (d: string) => {
-      this.buf += d;
-      this.drain();
-    });
-    socket.on('error', (e) => {
-      this.failed = e;
-      this.drain();
-    });
-    socket.on('close', () => {
-      this.failed ??= new Error('the mail server closed the connection');
-      this.drain();
-    });
-  }
-
-  private drain(): void {
-    if (!this.waiting) return;
-    // A reply is complete at a line whose code is followed by a space.
-    const lines = this.buf.split('\r\n');
-    for (let i = 0; i < lines.length - 1; i++) {
-      if (/^\d{3} /.test(lines[i])) {
-        const reply = lines.slice(0, i + 1).join('\n');
-        this.buf = lines.slice(i + 1).join('\r\n');
-        const w = this.waiting;
-        this.waiting = null;
-        w(reply);
-        return;
-      }
-    }
-    if (this.failed) {
-      const w = this.waiting;
-      this.waiting = null;
-      w(`000 ${this.failed.message}`);
-    }
-  }
-
-  reply(): Promise<string> {
-    return new Promise((resolve) => {
-      this.waiting = resolve;
-      this.drain();
-    });
-  }
-
-  async cmd(line: string | null, expect: number): Promise<string> {
-    if (line !== null) this.socket.write(`${line}\r\n`);
-    const r = await this.reply();
-    if (Number(r.slice(0, 3)) !== expect) throw new Error(`the mail server answered ${r.slice(0, 3)} to ${line === null ? 'the greeting' : line.split(' ')[0]}`);
-    return r;
-  }
+/** Where mails go, for the start-up line: never the SMTP address itself, which may carry a password. */
+export function mailDestination(cfg: MailConfig, showDir: (dir: string) => string = (d) => d): string {
+  return cfg.transport.kind === 'smtp' ? 'e-mail over SMTP (SMTP_URL)' : `e-mails written to ${showDir(cfg.transport.dir)}`;
 }
 
-/** Sends `mail`; rejects with a message that carries no credentials when the server refuses it. */
-export async function sendMail(cfg: MailConfig, mail: Mail, timeoutMs = 15_000): Promise<void> {
-  const secure = cfg.url.protocol === 'smtps:';
-  const host = cfg.url.hostname;
-  const port = Number(cfg.url.port) || (secure ? 465 : 25);
-  const socket = secure ? tls.connect({ host, port, servername: host }) : net.connect({ host, port });
-  socket.setTimeout(timeoutMs, () => socket.destroy(new Error('the mail server did not answer in time')));
-  const s = new Session(socket);
-  try {
-    await s.cmd(null, 220);
-    const hello = await s.cmd('EHLO zorvanel', 250);
-    if (!secure && /STARTTLS/i.test(hello)) {
-      await s.cmd('STARTTLS', 220);
-      const upgraded = tls.connect({ socket, servername: host });
-      s.listen(upgraded as unknown as net.Socket);
-      await new Promise<void>((resolve, reject) => upgraded.once('secureConnect', resolve).once('error', reject));
-      await s.cmd('EHLO zorvanel', 250);
-    }
-    if (cfg.url.username) {
-      const plain = Buffer.from(`\0${decodeURIComponent(cfg.url.username)}\0${decodeURIComponent(cfg.url.password)}`).toString('base64');
-      await s.cmd(`AUTH PLAIN ${plain}`, 235);
-    }
-    await s.cmd(`MAIL FROM:<${oneLine(addressOf(cfg.from))}>`, 250);
-    await s.cmd(`RCPT TO:<${oneLine(mail.to)}>`, 250);
-    await s.cmd('DATA', 354);
-    const body = mail.text.replace(/\r?\n/g, '\r\n').replace(/^\./gm, '..');
-    const head = [
-      `From: ${oneLine(cfg.from)}`,
-      `To: ${oneLine(mail.to)}`,
-      `Subject: ${oneLine(mail.subject)}`,
-      `Date: ${new Date().toUTCString()}`,
-      'MIME-Version: 1.0',
-      'Content-Type: text/plain; charset=utf-8',
-      'Content-Transfer-Encoding: 8bit',
-    ].join('\r\n');
-    await s.cmd(`${head}\r\n\r\n${body}\r\n.`, 250);
-    await s.cmd('QUIT', 221).catch(() => '');
-  } finally {
-    s.socket.destroy();
+type Sender = (mail: Mail) => Promise<void>;
+
+/** One sender per configuration; nodemailer writes the headers, so no value can start another one. */
+export function mailSender(cfg: MailConfig): Sender {
+  const envelope = (m: Mail) => ({ from: cfg.from, to: m.to, subject: m.subject, text: m.text });
+  if (cfg.transport.kind === 'smtp') {
+    const smtp = nodemailer.createTransport(cfg.transport.url);
+    return async (m) => {
+      await smtp.sendMail(envelope(m));
+    };
   }
+  const dir = cfg.transport.dir;
+  const files = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return async (m) => {
+    const info = await files.sendMail(envelope(m));
+    // Only this user may read them: they hold sign-in codes.
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+  };
 }

@@ -27,36 +27,18 @@ import {
 import { takeToken } from '../rate';
 import type { Services } from '../services';
 import { createGuest, LANGS, readUser, refreshLogin, revokeLogin, setLang, type AuthUser, type IssueCtx, type Lang } from './accounts';
-import { apiKeyOk, loginState, readBearer } from './caller';
-import { emailLinkRoutes } from './email-link';
+import { apiKeyOk, readBearer } from './caller';
+import { signedIn } from './signed-in';
+import { emailRoutes } from './email';
+import { identityRoutes } from './identity';
+import type { AuthSettings } from '../../core/wire';
 
-/** The providers whose flow this server has, and which are configured. */
-const EXTERNAL = { google: false, apple: false, email: false, anonymous: true };
+const KEYLESS = new Set(['/auth/v1/verify', '/auth/v1/authorize', '/auth/v1/callback']);
+
 
 function internal(services: Services, err: unknown): AuthFailure {
   services.reportError(err);
   return AUTH_INTERNAL();
-}
-
-type Signed = { ok: true; uid: string } | { ok: false; failure: AuthFailure };
-
-/** The caller of the user endpoints: a verified token of a live login, by the rules of the user read. */
-async function signedIn(services: Services, req: FastifyRequest): Promise<Signed> {
-  const bearer = await readBearer(services.keys, req.headers.authorization, services.now());
-  if (bearer.kind === 'none') return { ok: false, failure: AUTH_NO_LOGIN() };
-  if (bearer.kind === 'bad') return { ok: false, failure: AUTH_BAD_JWT(bearer.why) };
-  const { sub, sid } = bearer.claims;
-  const state = await loginState(services.db, sub, sid);
-  switch (state) {
-    case 'live':
-      return { ok: true, uid: sub };
-    case 'deleted':
-      return { ok: false, failure: AUTH_USER_DELETED() };
-    case 'banned':
-      return { ok: false, failure: AUTH_USER_BANNED() };
-    default:
-      return { ok: false, failure: AUTH_LOGIN_REVOKED() };
-  }
 }
 
 /** The new `user_metadata`, or a failure; only `lang` from the closed list is writable. */
@@ -86,13 +68,19 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
     return sendFailure(reply, internal(services, err));
   });
   scope.addHook('preHandler', async (req, reply) => {
-    // A sign-in link is opened from an e-mail, which cannot send the key; its token is the proof.
-    if (req.method === 'OPTIONS' || req.routeOptions.url === '/auth/v1/verify') return;
+    // A link opened from an e-mail, and a browser sent to Google and back, cannot send the key: the link's
+    // token and the state are the proof.
+    if (req.method === 'OPTIONS' || KEYLESS.has(req.routeOptions.url ?? '')) return;
     if (!(await apiKeyOk(services.keys, req.headers.apikey))) return sendFailure(reply, AUTH_BAD_API_KEY());
   });
   preflights(scope, '/auth/v1/', config.corsOrigins);
 
-  scope.get('/auth/v1/settings', async (_req, reply) => sendJson(reply, 200, { external: EXTERNAL }));
+  const settings: AuthSettings = { external: { google: config.auth.google !== null, apple: config.auth.apple !== null, email: true, anonymous: true } };
+  scope.get('/auth/v1/settings', async (_req, reply) => sendJson(reply, 200, settings));
+
+  const returns = config.auth.returnUrls;
+  const email = emailRoutes(scope, services, issue, returns);
+  const identity = identityRoutes(scope, services, issue, returns);
 
   scope.post('/auth/v1/token', async (req, reply) => {
     const grant = (req.query as Record<string, unknown>).grant_type;
@@ -111,6 +99,8 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
       if (outcome.ok) return sendJson(reply, 200, outcome.pair);
       return sendFailure(reply, outcome.why === 'limited' ? AUTH_REFRESH_LIMIT(outcome.retryAfterS) : AUTH_INVALID_GRANT());
     }
+    if (grant === 'email_code') return email.codeGrant(req, reply, fields);
+    if (grant === 'id_token') return identity.idTokenGrant(req, reply, fields);
     return sendFailure(reply, AUTH_NO_GRANT());
   });
 
@@ -133,11 +123,11 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
     const who = await signedIn(services, req);
     if (!who.ok) return sendFailure(reply, who.failure);
     for (const key of Object.keys(body.value)) {
-      if (key === 'email') return sendFailure(reply, AUTH_NOT_AVAILABLE('Saving with e-mail'));
-      if (key !== 'data') return sendFailure(reply, AUTH_INVALID(`${key} cannot be changed`));
+      if (key !== 'data' && key !== 'email') return sendFailure(reply, AUTH_INVALID(`${key} cannot be changed`));
     }
     const data = readData(body.value.data);
     if (data && 'status' in data) return sendFailure(reply, data);
+    if ('email' in body.value) return email.startSaving(req, reply, who.uid, body.value.email, data?.lang ?? null);
     if (data) await setLang(db, who.uid, data.lang);
     return userAnswer(reply, who.uid);
   });
@@ -148,8 +138,6 @@ export async function authRoutes(scope: FastifyInstance, opts: { services: Servi
     if (bearer.kind === 'login') await revokeLogin(db, bearer.claims.sid, 'logout', new Date(services.now()));
     return reply.code(204).send();
   });
-
-  emailLinkRoutes(scope, services, issue);
 
   scope.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

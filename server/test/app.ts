@@ -26,6 +26,7 @@ export const HIGH_LIMITS: Record<string, string> = {
   RATE_REALTIME_TOKENS_PER_MINUTE: '1000000',
   RATE_TABLE_READ_BURST: '1000000',
   RATE_TABLE_READ_PER_SECOND: '1000000',
+  RATE_MAIL_GAP_S: '0',
 };
 
 export interface TestAppOptions {

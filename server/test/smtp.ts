@@ -1,10 +1,15 @@
 // A local SMTP receiver for tests: takes every message, keeps it in memory, never relays.
-import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
 
 export interface Received {
   from: string;
   to: string[];
+  /** The headers, a blank line and the decoded text. */
   data: string;
+  subject: string;
+  /** The decoded text of the body. */
+  text: string;
 }
 
 export interface SmtpReceiver {
@@ -13,6 +18,33 @@ export interface SmtpReceiver {
   /** The next message for `to`, waiting for it when it has not come yet. */
   next(to: string, timeoutMs?: number): Promise<Received>;
   close(): Promise<void>;
+}
+
+function unfoldHeaders(head: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const line of head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i > 0) map.set(line.slice(0, i).toLowerCase(), line.slice(i + 1).trim());
+  }
+  return map;
+}
+
+const fromQp = (s: string) => Buffer.from(s.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+
+/** RFC 2047 encoded words, as nodemailer writes a subject that is not plain ASCII. */
+const decodeWords = (s: string) =>
+  s.replace(/=\?utf-8\?([bq])\?([^?]*)\?=\s*/gi, (_m, enc: string, text: string) =>
+    enc.toLowerCase() === 'b' ? Buffer.from(text, 'base64').toString('utf8') : fromQp(text.replace(/_/g, ' ')),
+  );
+
+export function parseMessage(raw: string): { subject: string; text: string; head: string } {
+  const split = raw.search(/\r?\n\r?\n/);
+  const head = raw.slice(0, split);
+  const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const h = unfoldHeaders(head);
+  const cte = (h.get('content-transfer-encoding') ?? '').toLowerCase();
+  const text = cte === 'base64' ? Buffer.from(body, 'base64').toString('utf8') : cte === 'quoted-printable' ? fromQp(body) : body;
+  return { subject: decodeWords(h.get('subject') ?? ''), text: text.replace(/\r\n/g, '\n'), head };
 }
 
 export async function smtpReceiver(): Promise<SmtpReceiver> {
@@ -28,39 +60,24 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
       w.resolve(m);
     }
   };
-  const server = net.createServer((sock) => {
-    sock.setEncoding('utf8');
-    let buf = '';
-    let inData = false;
-    let cur: Received = { from: '', to: [], data: '' };
-    sock.write('220 test receiver\r\n');
-    sock.on('data', (d: string) => {
-      buf += d;
-      for (let i = buf.indexOf('\r\n'); i >= 0; i = buf.indexOf('\r\n')) {
-        const line = buf.slice(0, i);
-        buf = buf.slice(i + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            deliver(cur);
-            cur = { from: '', to: [], data: '' };
-            sock.write('250 queued\r\n');
-          } else cur.data += (line.startsWith('..') ? line.slice(1) : line) + '\n';
-          continue;
-        }
-        const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') sock.write('250-test receiver\r\n250 8BITMIME\r\n');
-        else if (verb === 'MAIL') (cur.from = /<([^>]*)>/.exec(line)?.[1] ?? ''), sock.write('250 ok\r\n');
-        else if (verb === 'RCPT') cur.to.push(/<([^>]*)>/.exec(line)?.[1] ?? ''), sock.write('250 ok\r\n');
-        else if (verb === 'DATA') (inData = true), sock.write('354 go ahead\r\n');
-        else if (verb === 'QUIT') sock.end('221 bye\r\n');
-        else sock.write('250 ok\r\n');
-      }
-    });
-    sock.on('error', () => {});
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const { subject, text, head } = parseMessage(raw);
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        deliver({ from, to: session.envelope.rcptTo.map((r) => r.address), data: `${head}\n\n${text}`, subject, text });
+        callback();
+      });
+    },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const { port } = server.server.address() as AddressInfo;
   return {
     url: `smtp://127.0.0.1:${port}`,
     messages,
@@ -80,4 +97,7 @@ export async function smtpReceiver(): Promise<SmtpReceiver> {
 }
 
 /** The sign-in link in a received message. */
-export const linkIn = (m: Received): string => /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(m.data)![0];
+export const linkIn = (m: Received): string => /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(m.text)![0];
+
+/** The six-digit code in a received message. */
+export const codeIn = (m: Received): string => /(\d{6})/.exec(m.subject)![1]!;
