@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mailDestination } from './auth/mail';
 import { readConfig, readPlayLimits } from './config';
 
 describe('configuration', () => {
@@ -72,5 +73,32 @@ describe('grace setting', () => {
     expect(graceS({ IDLE_GRACE_S: '' })).toBe(90);
     expect(graceS({ IDLE_GRACE_S: '5' })).toBe(5);
     for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => graceS({ IDLE_GRACE_S: bad }), bad).toThrow(/IDLE_GRACE_S/);
+  });
+});
+
+describe('mail and sign-in provider settings', () => {
+  it('mails to files under the data folder without SMTP_URL, and never shows the SMTP address, which holds a password', () => {
+    const files = readConfig({ DATA_DIR: 'store' }, '/srv/zv');
+    expect(files.mail.transport).toEqual({ kind: 'files', dir: '/srv/zv/store/mail' });
+    expect(mailDestination(files.mail)).toBe('e-mails written to /srv/zv/store/mail');
+    expect(files.auth).toEqual({ apple: null, google: null, returnUrls: [] });
+
+    const smtp = readConfig({ SMTP_URL: 'smtps://mailer:hunter2-secret@mail.example:465' });
+    expect(mailDestination(smtp.mail)).not.toContain('hunter2-secret');
+    expect(smtp.mail.from).toBe('no-reply@mail.example');
+    for (const bad of ['smtp//mailer:hunter2-secret@x', 'http://mailer:hunter2-secret@x']) {
+      expect(() => readConfig({ SMTP_URL: bad })).toThrow(/SMTP_URL/);
+      expect(() => readConfig({ SMTP_URL: bad })).not.toThrow(/hunter2/);
+    }
+  });
+
+  it('turns Apple and Google on only with their client settings, Google with its secret', () => {
+    const c = readConfig({ APPLE_CLIENT_IDS: 'app.bundle, web.service', GOOGLE_CLIENT_ID: 'g-client', GOOGLE_CLIENT_SECRET: 'g-secret', AUTH_RETURN_URLS: 'https://app.example/?tab=prof' });
+    expect(c.auth.apple).toEqual({ clientIds: ['app.bundle', 'web.service'], keysUrl: 'https://appleid.apple.com/auth/keys', issuer: 'https://appleid.apple.com' });
+    expect(c.auth.google).toMatchObject({ clientId: 'g-client', issuers: ['https://accounts.google.com', 'accounts.google.com'] });
+    expect(c.auth.returnUrls).toEqual(['https://app.example/?tab=prof']);
+    expect(() => readConfig({ GOOGLE_CLIENT_ID: 'g-client' })).toThrow(/go together/);
+    expect(() => readConfig({ GOOGLE_CLIENT_SECRET: 'g-secret' })).toThrow(/go together/);
+    expect(() => readConfig({ AUTH_RETURN_URLS: 'not an address' })).toThrow(/AUTH_RETURN_URLS/);
   });
 });
