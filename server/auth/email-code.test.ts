@@ -27,7 +27,7 @@ async function setup(env: Record<string, string> = {}) {
   const save = (g: Pair, email: string, lang?: string) => auth('PUT', '/auth/v1/user', { email: mine(email), ...(lang ? { data: { lang } } : {}) }, g.access_token);
   const confirm = (email: string, code: string, type: 'email_change' | 'email', token?: string) =>
     auth('POST', '/auth/v1/token?grant_type=email_code', { email: mine(email), code, type }, token);
-  const askCode = (email: string) => auth('POST', '/auth/v1/otp', { email: mine(email), create_user: false, channel: 'code', data: { lang: 'en' } });
+  const askCode = (email: string, lang = 'en') => auth('POST', '/auth/v1/otp', { email: mine(email), create_user: false, channel: 'code', data: { lang } });
   const next = (email: string) => smtp.next(mine(email));
   /** A guest saved with `email` through the code, as the page does it. */
   const savedGuest = async (email: string): Promise<Pair> => {
@@ -163,9 +163,10 @@ describe('signing in with an e-mail code', () => {
     const saved = await savedGuest('dee@example.com');
     const accounts = async () => Number((await t.db.query<{ n: string }>('SELECT count(*) AS n FROM accounts')).rows[0]!.n);
 
-    expect((await askCode(' DEE@example.com ')).statusCode).toBe(200);
+    expect((await askCode(' DEE@example.com ', 'fr')).statusCode).toBe(200);
     const mail = await next('dee@example.com');
-    expect(mail.subject).toMatch(/^Your Zorvanel code: \d{6}$/);
+    // In the language the page asked in.
+    expect(mail.subject).toMatch(/^Ton code Zorvanel : \d{6}$/);
     expect(new URL(linkIn(mail)).searchParams.get('type')).toBe('link');
     const res = await confirm('dee@example.com', codeIn(mail), 'email');
     expect(res.statusCode).toBe(200);

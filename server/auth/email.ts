@@ -3,6 +3,8 @@
 // link returns only to an address of the allow-list.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isCode, isEmail } from '../../core/account';
+import { LANGS } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { isPlainObject, parseBody } from '../http/body';
 import { requestOrigin } from '../http/origin';
@@ -24,7 +26,6 @@ export const CODE_TTL_MS = 15 * 60_000;
 export const CODE_TRIES = 5;
 /** Where the link of a code mail returns when the request named no address. */
 const DEFAULT_RETURN = '/app?tab=prof';
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 const MAIL_LIMIT = (s: number) => authFailure(429, 'over_email_send_rate_limit', `Too many e-mails · rate limit, try again in ${s} seconds`, s);
 const CHECK_LIMIT = (s: number) => authFailure(429, 'over_request_rate_limit', `Too many codes tried · rate limit, try again in ${s} seconds`, s);
@@ -44,7 +45,7 @@ async function digest(keys: Keys, text: string): Promise<string> {
 export function emailOf(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const email = v.trim().toLowerCase();
-  return email.length <= 254 && EMAIL.test(email) ? email : null;
+  return email.length <= 254 && isEmail(email) ? email : null;
 }
 
 interface MailWho {
@@ -170,8 +171,10 @@ export function emailRoutes(scope: FastifyInstance, services: Services, issue: (
     const wait = await mailAllowed(db, mail, { email, account: uid, address: req.ip }, now);
     if (wait !== null) return sendFailure(reply, MAIL_LIMIT(Math.max(60, wait)));
     if (!uid) return sendFailure(reply, NOT_FOUND());
+    // The page's language now, else the one the account last had.
+    const askedLang = isPlainObject(f.data) && (LANGS as readonly unknown[]).includes(f.data.lang) ? (f.data.lang as Lang) : null;
     const made = await db.tx(async (q) => {
-      const lang = await langOf(q, uid);
+      const lang = askedLang ?? (await langOf(q, uid));
       if (f.channel === 'code') {
         const { code, token } = await issueCode(q, keys, uid, email, 'email', now);
         return codeMail(lang, false, code, verifyLink(origin, token, 'link', back));
@@ -261,7 +264,7 @@ export function emailRoutes(scope: FastifyInstance, services: Services, issue: (
       const c = issue(req);
       const check = await takeToken(db, `code-check:${email}`, mail.verifyPerAddress, c.nowMs);
       if (!check.ok) return sendFailure(reply, CHECK_LIMIT(check.retryAfterS));
-      const typed = /^\d{6}$/.test(code) ? await digest(keys, code) : null;
+      const typed = isCode(code) ? await digest(keys, code) : null;
       const outcome = await db.tx(async (q): Promise<TokenPair | AuthFailure> => {
         const now = new Date(c.nowMs);
         const { rows } = await q.query<CodeRow>(
