@@ -63,6 +63,16 @@ describe('deleting an account', () => {
     expect(rows).toHaveLength(0);
   });
 
+  it('leaves the friends lists of others', async () => {
+    const { t } = await setup();
+    const [g, friend] = [await t.guest(), await t.guest()];
+    await t.rpc('test_friends', { p_with: friend.user.id }, g.access_token);
+    const ties = async () => (await t.db.query('SELECT 1 FROM friendships WHERE a = $1 OR b = $1', [g.user.id])).rows.length;
+    expect(await ties()).toBe(1);
+    await t.rpc('delete_my_account', {}, g.access_token);
+    expect(await ties()).toBe(0);
+  });
+
   it('purges the personal rows 30 days later, once, and keeps the deleted profile for others’ history', async () => {
     const { t } = await setup();
     const g = await t.guest();

@@ -14,6 +14,12 @@ export async function detachIdentities(q: Queryable, uid: string): Promise<void>
   await q.query('UPDATE accounts SET new_email = NULL WHERE id = $1', [uid]);
 }
 
+/** Friendships and party invitations either way: other players' lists no longer show the account. */
+export async function dropTies(q: Queryable, uid: string): Promise<void> {
+  await q.query('DELETE FROM friendships WHERE a = $1 OR b = $1', [uid]);
+  await q.query('DELETE FROM party_invites WHERE invitee = $1 OR from_id = $1', [uid]);
+}
+
 /**
  * Tables of one account's own rows, by their account column. The profile row stays, as "Player", because
  * other players' match history and the ledger name it; match seats stay for the same reason.

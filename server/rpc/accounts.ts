@@ -3,7 +3,7 @@ import { randomCode } from '../ids';
 import { comLook, comNameS, seatTeam } from '../../core/index';
 import type { HistoryEntry, MatchEnd, MatchMode, ProfileRecord, RivalLook } from '../../core/wire';
 import { revokeAccountLogins } from '../auth/accounts';
-import { detachIdentities } from '../auth/purge';
+import { detachIdentities, dropTies } from '../auth/purge';
 import type { Queryable } from '../db/types';
 import { readLadder } from '../game/leaderboard';
 import { leaveLive } from '../game/leave';
@@ -195,6 +195,7 @@ export const deleteMyAccount = procedure({
     // The name is freed for others; the row stays, as "Player", until the purge.
     await ctx.q.query("UPDATE profiles SET deleted_at = COALESCE(deleted_at, $2), name = 'Player' WHERE id = $1", [ctx.uid, at]);
     await detachIdentities(ctx.q, ctx.uid);
+    await dropTies(ctx.q, ctx.uid);
     await ctx.q.query("UPDATE quick_tickets SET state = 'cancelled' WHERE account_id = $1 AND state = 'waiting'", [ctx.uid]);
     await endWaiting(ctx.q, ctx.uid, ctx.now, ctx.emit, null);
     await leaveOwnParty(ctx.q, ctx.uid);
