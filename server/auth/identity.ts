@@ -73,7 +73,12 @@ async function link(q: Queryable, uid: string, provider: Provider, sub: string, 
   if (rows.some((r) => r.sub === sub && r.account_id !== uid)) return 'elsewhere';
   if (rows.some((r) => r.account_id === uid && r.sub !== sub)) return 'other';
   if (rows.length === 0) {
-    await q.query('INSERT INTO external_identities (provider, sub, account_id, email, linked_at) VALUES ($1, $2, $3, $4, $5)', [provider, sub, uid, email, new Date(nowMs)]);
+    // A link of the same identity or account committed meanwhile wins; this one is then refused as a clash.
+    const put = await q.query(
+      'INSERT INTO external_identities (provider, sub, account_id, email, linked_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING 1',
+      [provider, sub, uid, email, new Date(nowMs)],
+    );
+    if (put.rows.length === 0) return 'elsewhere';
   }
   await markSaved(q, uid);
   return 'linked';
