@@ -1,6 +1,7 @@
 import { every, type StopJob } from './jobs';
 import type { Services } from './services';
 import { sweepBuckets } from './rate';
+import { sweepEconomy } from './game/econ-sweeps';
 
 /** Drops rows that have served their purpose. Safe with several processes: each delete is idempotent. */
 export function startHousekeeping(services: Services): StopJob {
@@ -10,6 +11,7 @@ export function startHousekeeping(services: Services): StopJob {
     async () => {
       await sweepBuckets(services.db, services.now());
       await services.db.query('DELETE FROM voice_signals WHERE created_at < $1', [new Date(services.now() - signalKeepS * 1000)]);
+      await sweepEconomy(services.db, services.now());
     },
     services.reportError,
   );
