@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Answer, Args, ProcName, Read } from '../../core/wire';
 import { ledgerMismatches, post } from '../game/ledger';
-import type { TestApp } from './app';
+import { makeMatch, type TestApp } from './app';
 
 export interface Player {
   id: string;
@@ -37,3 +37,15 @@ export async function ledgerSound(t: TestApp, players: Player[]): Promise<void> 
 
 /** 24 hex digits, as the page draws request ids and nonces. */
 export const hex24 = (): string => [...crypto.getRandomValues(new Uint8Array(12))].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/** A finished match written straight to the tables: team 0 (even seats) won unless told, each team's humans earned `coins`. */
+export async function doneMatch(
+  t: TestApp,
+  seats: (string | null | { uid: string; left: boolean })[],
+  opts: { mode?: 'ranked' | 'daily' | 'room'; winner?: 0 | 1; coins?: [number, number]; status?: string } = {},
+): Promise<string> {
+  const id = await makeMatch(t.db, seats, { status: opts.status ?? 'done' });
+  const result = { winner: opts.winner ?? 0, coins_delta: opts.coins ?? [120, 40] };
+  await t.db.query('UPDATE matches SET mode = $2, result = $3::jsonb WHERE id = $1', [id, opts.mode ?? 'ranked', JSON.stringify(result)]);
+  return id;
+}
