@@ -66,7 +66,7 @@ describe('log_events', () => {
     const t = await testApp({ now: () => NOW });
     const me = await funded(t);
     const other = await funded(t);
-    const good = [ev({ n: 'landing', p: { ref: "x'); DROP TABLE profiles; --" } }), ev({ n: 'ft_open', p: {} }), ev({ n: 'big', p: { s: 'x'.repeat(5000) } })];
+    const good = [ev({ n: 'landing', p: { ref: "x'); DROP TABLE profiles; --" } }), ev({ n: 'ft_open', p: {} }), ev({ n: 'big', p: { s: 'x'.repeat(5000) } }), ev({ n: 'odd', p: { s: '\ud800', z: 'a\u0000' } })];
     const bad = [
       ev({ n: 'Bad-Name' }),
       ev({ n: 'x'.repeat(49) }),
@@ -78,16 +78,17 @@ describe('log_events', () => {
       'not an event',
       null,
     ];
-    const batch = [good[0], bad[0], good[1], ...bad.slice(1), good[2], good[0]];
-    expect(await call(t, me, 'log_events', { p_events: batch })).toEqual({ ok: true, n: 3 });
+    const batch = [good[0], bad[0], good[1], ...bad.slice(1), good[2], good[3], good[0]];
+    expect(await call(t, me, 'log_events', { p_events: batch })).toEqual({ ok: true, n: 4 });
     // The same batch again, and the same ids from another account.
     expect(await call(t, me, 'log_events', { p_events: batch })).toEqual({ ok: true, n: 0 });
-    expect(await call(t, other, 'log_events', { p_events: good })).toEqual({ ok: true, n: 3 });
+    expect(await call(t, other, 'log_events', { p_events: good })).toEqual({ ok: true, n: 4 });
     const rows = await stored(t, me.id);
     expect(rows.map((r) => [r.name, r.params_cut])).toEqual([
       ['big', true],
       ['ft_open', false],
       ['landing', false],
+      ['odd', true],
     ]);
     expect(rows[0]!.params).toEqual({});
     expect(rows[2]!.params).toEqual(good[0]!.p);

@@ -35,6 +35,7 @@ export const logError = procedure({
 const EVENT_NAME = /^[a-z][a-z0-9_]{0,47}$/;
 const EVENT_ID = /^[0-9a-f]{24}$/;
 const PARAMS_MAX_BYTES = 4096;
+const UNSTORABLE = /\\u(0000|d[89a-f][0-9a-f]{2})/i;
 const EVENTS_MAX = 100;
 const DAY_MS = 86_400_000;
 /** An event may be this old, or this far ahead of the server clock (device clocks drift). */
@@ -60,9 +61,10 @@ export function checkEvent(raw: unknown, now: number): StoredEvent | null {
   if (!Number.isFinite(at) || at < now - EVENT_AGE_MS || at > now + EVENT_AHEAD_MS) return null;
   const p = e.p === undefined ? {} : e.p;
   if (typeof p !== 'object' || p === null || Array.isArray(p)) return null;
-  // NUL cannot be stored in jsonb text; such parameters are cut like oversized ones.
   const json = JSON.stringify(p);
-  const cutOff = Buffer.byteLength(json, 'utf8') > PARAMS_MAX_BYTES || json.includes('\\u0000');
+  // jsonb refuses NUL and lone surrogates, which JSON.stringify writes as escapes; such parameters are cut like
+  // oversized ones, so the batch still stores.
+  const cutOff = Buffer.byteLength(json, 'utf8') > PARAMS_MAX_BYTES || UNSTORABLE.test(json);
   return { id: e.i, name: e.n, params: cutOff ? {} : (p as Record<string, unknown>), cut: cutOff, at: new Date(at).toISOString() };
 }
 
