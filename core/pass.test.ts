@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passPrize, passRewards, passTier } from './pass';
+import { passClaimable, passPrize, passRewards, passTier } from './pass';
 
 describe('passTier', () => {
   it.each([
@@ -41,5 +41,24 @@ describe('pass rewards', () => {
     ];
     for (const [tier, track, reward] of cells) expect(all.find((r) => r.tier === tier && r.track === track)?.reward, `${tier} ${track}`).toEqual(reward);
     expect([passPrize(0, 'free'), passPrize(51, 'prem'), passPrize(1.5, 'free')]).toEqual([null, null, null]);
+  });
+});
+
+describe('passClaimable', () => {
+  const rewards = passRewards();
+  it.each([
+    ['nothing reached', { xp: 99, tier_xp: 100, premium: true, claimed: { free: [], prem: [] } }, false],
+    ['a free cell reached', { xp: 100, tier_xp: 100, premium: false, claimed: { free: [], prem: [] } }, true],
+    ['only a premium cell left, without the flag', { xp: 100, tier_xp: 100, premium: false, claimed: { free: [1], prem: [] } }, false],
+    ['only a premium cell left, with the flag', { xp: 100, tier_xp: 100, premium: true, claimed: { free: [1], prem: [] } }, true],
+    ['everything reached claimed', { xp: 200, tier_xp: 100, premium: true, claimed: { free: [1, 2], prem: [1, 2] } }, false],
+    ['claimed lists missing', { xp: 100, tier_xp: 100, premium: false }, true],
+    ['no XP per tier', { xp: 500, tier_xp: 0, premium: true, claimed: {} }, false],
+  ])('%s: %j', (_what, pass, want) => {
+    expect(passClaimable(pass, rewards)).toBe(want);
+  });
+
+  it('is false without a pass or a reward list', () => {
+    expect([passClaimable(null, rewards), passClaimable({ xp: 500, tier_xp: 100 }, null)]).toEqual([false, false]);
   });
 });

@@ -36,3 +36,21 @@ export function passRewards(): PassReward[] {
   }
   return out;
 }
+
+/** Some reward is reached, on the free track or with the premium flag, and not yet claimed on its track. */
+export function passClaimable(
+  pass: { xp?: unknown; tier_xp?: unknown; premium?: unknown; claimed?: { free?: unknown; prem?: unknown } } | null | undefined,
+  rewards: readonly { tier?: unknown; track?: unknown }[] | null | undefined,
+): boolean {
+  if (!pass || !rewards) return false;
+  const tier = passTier(pass);
+  const claimed = (list: unknown): readonly unknown[] => (Array.isArray(list) ? list : []);
+  const done = { free: claimed(pass.claimed?.free), prem: claimed(pass.claimed?.prem) };
+  return rewards.some(
+    (r) =>
+      typeof r.tier === 'number' &&
+      r.tier <= tier &&
+      (r.track === 'free' || (r.track === 'prem' && pass.premium === true)) &&
+      !done[r.track].includes(r.tier),
+  );
+}
