@@ -72,6 +72,10 @@ describe('the ad verification callback', () => {
     expect(await verifyCall(t, callbackUrl(again, signature(again, key.priv)))).toBe(200);
     expect(await call(t, me, 'ad_claim', { p_nonce: nonce })).toMatchObject({ reward: { gems: 5 }, wallet: { gems: 5 } });
     expect(await call(t, other, 'ad_claim', { p_nonce: nonce })).toEqual({ pending: true });
+    // A transaction the network paid before, under a new nonce: paid once.
+    const txn = new URLSearchParams(data).get('transaction_id')!;
+    const reused = signedData({ uid: me.id, place: 'gems', nonce: hex24(), txn });
+    expect(await verifyCall(t, callbackUrl(reused, signature(reused, key.priv)))).toBe(200);
     expect([await balances(t, me), await balances(t, other)]).toEqual([
       { coins: 0, gems: 5 },
       { coins: 0, gems: 0 },
@@ -88,6 +92,9 @@ describe('the ad verification callback', () => {
     expect(chests.map((v) => v.reward ?? v.err)).toEqual([{ coins: 100, gems: 2 }, 'cap']);
     expect(await balances(t, me)).toEqual({ coins: 100, gems: 7 });
     await ledgerSound(t, [me, other]);
+    // Verdicts are told for 72 h.
+    await t.db.query('UPDATE ad_verdicts SET created_at = created_at - $2 WHERE account_id = $1', [me.id, 72 * 3600_000]);
+    expect(await call(t, me, 'ad_claim', { p_nonce: nonce })).toEqual({ pending: true });
   });
 
   it('grants nothing for a forged, unsigned, altered or re-signed callback', async () => {
