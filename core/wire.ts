@@ -767,6 +767,84 @@ export type BuyLookAnswer =
   | ({ err: 'price'; items: string[]; gems: number; coins: number } & Changed)
   | Refused<'gems' | 'coins' | 'item'>;
 
+// ---- Ads, privacy, season pass, gem spending, analytics ----
+
+/** Where a rewarded ad is offered: free gems and the daily chest in the gem store, doubled coins after a match. */
+export type AdPlace = 'gems' | 'chest' | 'double';
+
+/** What an ad granted. */
+export interface AdReward {
+  gems: number;
+  coins: number;
+}
+
+export type AdGranted = { reward: AdReward } & Changed;
+/** `ad_claim`: no verified callback yet, the grant, or the verdict that refused it. */
+export type AdClaimAnswer = { pending: true } | AdGranted | Refused<'cap' | 'used' | 'bad'>;
+/** `ad_reward`: test ads only; `off` while the server is not in ad test mode. */
+export type AdRewardAnswer = AdGranted | Refused<'off' | 'cap' | 'used' | 'bad'>;
+
+/** Whether to show an interstitial now, and whether it must be non-personalised. */
+export interface InterOffer {
+  show: boolean;
+  npa: boolean;
+}
+
+export type PrivacyAnswer = { ok: true; wallet: WalletRecord } | Bad;
+
+export type PassTrack = 'free' | 'prem';
+/** Exactly one of an item, gems or coins. */
+export type PassPrize = { item: string } | { gems: number } | { coins: number };
+
+/** One cell of the pass: a tier's reward on one track. */
+export interface PassReward {
+  /** 1 to 50. */
+  tier: number;
+  track: PassTrack;
+  reward: PassPrize;
+}
+
+export interface PassState {
+  rewards: PassReward[];
+  wallet: WalletRecord;
+}
+
+/** A claim made now, or one made before (answered the same, granting nothing). */
+export type PassClaimAnswer = (Ok & Changed & { reward: PassPrize }) | Refused<'locked' | 'premium' | 'none'>;
+
+export interface PassClaimAll extends Changed {
+  ok: true;
+  /** Cells claimed by this call. */
+  n: number;
+  items: string[];
+  gems: number;
+  coins: number;
+}
+
+/** XP credited for a match (the stored figure on a repeat), or nothing for it. */
+export type PassCredit = { ok: true; xp: number; wallet: WalletRecord } | { ok: false; wallet: WalletRecord };
+
+/** A wallet request's outcome as it was first answered; repeats carry the current wallet and profile. */
+export type PassSkipAnswer = (Ok & Changed) | { err: 'price'; wallet: WalletRecord } | Refused<'max' | 'gems' | 'req'>;
+export type ExchangeAnswer = (Ok & Changed & { coins: number }) | { err: 'rate'; wallet: WalletRecord } | Refused<'gems' | 'req'>;
+
+/** `wallet_req`: the stored outcome with the current wallet and profile, or {none} for an id that never ran (now closed). */
+export type WalletReqAnswer = ((PassSkipAnswer | ExchangeAnswer) & Partial<Changed>) | { none: true } | Refused<'req'>;
+
+export type BuyBundleAnswer = (Ok & Changed & { gems: number }) | ({ err: 'price'; gems: number } & Changed) | Refused<'owned' | 'gems' | 'gone'>;
+
+/** One analytics event as the page sends it; the server credits it to the caller. */
+export interface AnalyticsEventIn {
+  /** snake_case name. */
+  n: string;
+  /** Parameters. */
+  p: Record<string, unknown>;
+  /** Time text. */
+  t: string;
+  /** 24 lower-case hex digits, once per account. */
+  i: string;
+}
+
 // ---- The procedure map ----
 
 export type Ok = { ok: true };
@@ -829,6 +907,21 @@ export interface Procedures {
   buy_item: { args: { p_item: string; p_cur: Currency; p_price: number }; answer: BuyItemAnswer };
   buy_set: { args: { p_id: string; p_gems: number }; answer: BuySetAnswer };
   buy_look: { args: { p_items: string[]; p_gems: number; p_coins: number }; answer: BuyLookAnswer };
+  set_privacy: { args: { p_age: AgeBand; p_consent?: AdConsent | null }; answer: PrivacyAnswer };
+  ad_claim: { args: { p_nonce: string }; answer: AdClaimAnswer };
+  ad_reward: { args: { p_place: AdPlace; p_ref?: string | null }; answer: AdRewardAnswer };
+  ad_inter_offer: { args: { p_match?: string | null }; answer: InterOffer };
+  ad_inter_shown: { args: { p_match?: string | null }; answer: Ok };
+  pass_state: { args: NoArgs; answer: PassState };
+  pass_claim: { args: { p_tier: number; p_track: PassTrack }; answer: PassClaimAnswer };
+  pass_claim_all: { args: NoArgs; answer: PassClaimAll };
+  pass_credit: { args: { p_match: string }; answer: PassCredit };
+  pass_practice: { args: { p_ticket?: string }; answer: PassCredit };
+  pass_skip: { args: { p_req: string; p_n: 1; p_gems: number }; answer: PassSkipAnswer };
+  buy_bundle: { args: { p_id: string; p_gems: number }; answer: BuyBundleAnswer };
+  exchange_gems: { args: { p_req: string; p_gems: number; p_coins: number }; answer: ExchangeAnswer };
+  wallet_req: { args: { p_req: string }; answer: WalletReqAnswer };
+  log_events: { args: { p_events: AnalyticsEventIn[] }; answer: { ok: true; n: number } };
 }
 
 export type ProcName = keyof Procedures;
@@ -848,10 +941,12 @@ export interface LaterProcedures {
   party_leave: { args: NoArgs; answer: CancelOutcome };
   invite_to_room: { args: { p_friend: string; p_code: string }; answer: Ok | Refused<'notfriend' | 'seat' | 'over' | 'slow'> };
   room_welcome: { args: { p_code: string }; answer: { status: 'waiting'; size: number; diff: string; host: RivalLook } | { status: 'done' } };
+  /** The older interstitial check, which counted the pacing slot on request. */
+  ad_inter_check: { args: { p_match?: string | null }; answer: InterOffer };
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'dismiss_invite', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'dismiss_invite', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

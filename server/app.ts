@@ -5,7 +5,9 @@ import { loadKeys } from './auth/keys';
 import { authRoutes } from './auth/routes';
 import type { Config } from './config';
 import type { Db } from './db/types';
+import { adVerifyRoutes } from './functions/ad-verify';
 import { functionRoutes } from './functions/turn';
+import { adMode } from './game/ads';
 import { startHousekeeping } from './housekeeping';
 import { MAX_BODY_BYTES, rawBodies } from './http/body';
 import { apiHeaders } from './http/cors';
@@ -51,6 +53,7 @@ function defaultReport(err: unknown): void {
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config, db, logger = false } = deps;
   const now = deps.now ?? Date.now;
+  adMode.test = config.ads.testMode;
   const keys = await loadKeys(db, config, now());
   const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
   const gateway = createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
@@ -67,6 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     api.get('/config.json', async (req, reply) => sendJson(reply, 200, { DB_URL: requestOrigin(req, config), DB_KEY: keys.dbKey }));
     await api.register(authRoutes, { services });
     await api.register(restRoutes, { services, gateway });
+    await api.register(adVerifyRoutes, { services });
     await api.register(functionRoutes, { services });
   });
   await app.register(realtimeRoutes, { services, hub });

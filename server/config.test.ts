@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
 import { mailDestination } from './auth/mail';
-import { readConfig, readPlayLimits } from './config';
+import { readAdSettings, readConfig, readPlayLimits } from './config';
 
 describe('configuration', () => {
   it('defaults every limit to the contract’s value', () => {
@@ -14,6 +15,7 @@ describe('configuration', () => {
       refresh: { burst: 60, perSecond: 60 / 3600 },
       turn: { burst: 30, perSecond: 30 / 3600 },
       logError: { burst: 20, perSecond: 20 / 60 },
+      logEventsPerHour: 600,
       realtimeJoins: { burst: 30, perSecond: 30 / 60 },
       realtimeFrames: { burst: 20, perSecond: 20 },
       beatTimeoutMs: 30_000,
@@ -73,6 +75,20 @@ describe('grace setting', () => {
     expect(graceS({ IDLE_GRACE_S: '' })).toBe(90);
     expect(graceS({ IDLE_GRACE_S: '5' })).toBe(5);
     for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => graceS({ IDLE_GRACE_S: bad }), bad).toThrow(/IDLE_GRACE_S/);
+  });
+
+  it('keeps ad test mode off unless set, and takes only elliptic-curve ad verification keys', () => {
+    const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey;
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey;
+    expect(readAdSettings({})).toEqual({ testMode: false, verifyKeys: new Map() });
+    expect(readAdSettings({ AD_TEST_MODE: 'true' }).testMode).toBe(false);
+    expect(readAdSettings({ AD_TEST_MODE: '1' }).testMode).toBe(true);
+    const keys = readAdSettings({
+      AD_VERIFY_KEYS: JSON.stringify({ der: ec.export({ type: 'spki', format: 'der' }).toString('base64'), pem: ec.export({ type: 'spki', format: 'pem' }).toString() }),
+    }).verifyKeys;
+    expect([...keys.keys()]).toEqual(['der', 'pem']);
+    const bad = ['not json', '[]', JSON.stringify({ k: 5 }), JSON.stringify({ k: 'AAAA' }), JSON.stringify({ k: rsa.export({ type: 'spki', format: 'pem' }).toString() })];
+    for (const raw of bad) expect(() => readAdSettings({ AD_VERIFY_KEYS: raw }), raw).toThrow(/AD_VERIFY_KEYS/);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import path from 'node:path';
 import { readMailConfig, type MailConfig } from './auth/mail';
 import { readProviders, type AuthProviders } from './auth/providers';
@@ -25,6 +26,8 @@ export interface Limits {
   turn: RateRule;
   /** `log_error` per account or address; above it calls are answered and dropped. */
   logError: RateRule;
+  /** Analytics events stored per account in any hour. */
+  logEventsPerHour: number;
   /** Realtime joins per socket. */
   realtimeJoins: RateRule;
   /** Voice broadcasts per account and seat, over all its sockets; above it frames are dropped. */
@@ -133,6 +136,14 @@ export interface TurnRelay {
   urls: string[];
 }
 
+/** Rewarded and interstitial ads. */
+export interface AdSettings {
+  /** Test ads pay on the page's word (`ad_reward`); never on a served game with an ad network. */
+  testMode: boolean;
+  /** The ad network's public keys for its signed reward callbacks, by key id; none: no verified reward is paid. */
+  verifyKeys: ReadonlyMap<string, KeyObject>;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -176,6 +187,7 @@ export interface Config {
   jobs: JobPeriods;
   /** Serve the procedures that end-to-end tests use to set up matches (never in production). */
   testFixtures: boolean;
+  ads: AdSettings;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -252,6 +264,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     refresh: perPeriod(env, 'RATE_REFRESH_PER_HOUR', 60, 3600),
     turn: perPeriod(env, 'RATE_TURN_PER_HOUR', 30, 3600),
     logError: perPeriod(env, 'RATE_LOG_ERROR_PER_MINUTE', 20, 60),
+    logEventsPerHour: intSetting(env, 'RATE_LOG_EVENTS_PER_HOUR', 600, 1, 1_000_000_000),
     realtimeJoins: perPeriod(env, 'RATE_REALTIME_JOINS_PER_MINUTE', 30, 60),
     realtimeFrames: perPeriod(env, 'RATE_REALTIME_FRAMES_PER_SECOND', 20, 1),
     beatTimeoutMs: intSetting(env, 'REALTIME_BEAT_TIMEOUT_MS', 30_000, 1000, 600_000),
@@ -331,6 +344,37 @@ function readTurn(env: NodeJS.ProcessEnv): TurnRelay | null {
   return { secret, urls };
 }
 
+/**
+ * `AD_VERIFY_KEYS`: a JSON object of key id to public key (PEM, or base64 of the DER public key), the form ad
+ * networks publish their verification keys in. Only elliptic-curve keys: the callbacks are ECDSA-signed.
+ */
+export function readAdSettings(env: NodeJS.ProcessEnv = process.env): AdSettings {
+  const testMode = env.AD_TEST_MODE === '1';
+  const raw = env.AD_VERIFY_KEYS;
+  const verifyKeys = new Map<string, KeyObject>();
+  if (raw) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new Error('AD_VERIFY_KEYS must be a JSON object of key id to public key');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('AD_VERIFY_KEYS must be a JSON object of key id to public key');
+    for (const [id, text] of Object.entries(parsed)) {
+      if (typeof text !== 'string') throw new Error(`AD_VERIFY_KEYS: the key "${id}" is not text`);
+      let key: KeyObject;
+      try {
+        key = text.includes('-----BEGIN') ? createPublicKey(text) : createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+      } catch {
+        throw new Error(`AD_VERIFY_KEYS: the key "${id}" is not a public key`);
+      }
+      if (key.asymmetricKeyType !== 'ec') throw new Error(`AD_VERIFY_KEYS: the key "${id}" is not an elliptic-curve key`);
+      verifyKeys.set(id, key);
+    }
+  }
+  return { testMode, verifyKeys };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = process.cwd()): Config {
   const databaseUrl = env.DATABASE_URL || undefined;
   const serverProcesses = intSetting(env, 'SERVER_PROCESSES', 1, 1, 256);
@@ -359,5 +403,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root: string = 
     budgets: readBudgets(env),
     play: readPlayLimits(env),
     jobs: jobPeriods(),
+    ads: readAdSettings(env),
   };
 }

@@ -49,3 +49,9 @@ export async function ledgerMismatches(q: Queryable): Promise<{ id: string; coin
   );
   return rows.map((r) => ({ id: r.id, coins: Number(r.coins), gems: Number(r.gems), ledger_coins: Number(r.ledger_coins), ledger_gems: Number(r.ledger_gems) }));
 }
+
+/** Adds items to an account's owned list; one it owns already is not added twice. */
+export async function grantItems(q: Queryable, account: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await q.query('UPDATE profiles SET owned = owned || ARRAY(SELECT DISTINCT x FROM unnest($2::text[]) x WHERE NOT x = ANY(owned)) WHERE id = $1', [account, ids]);
+}

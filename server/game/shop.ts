@@ -1,9 +1,11 @@
 // The shop on the server: the live catalogue, today's deals, what a player may wear, and the wallet record.
 import { DEAL_KINDS, dealPrice, pickFeatured, setCost, type SetCost } from '../../core/shop';
-import type { Currency, ItemKind, ProfileRecord, ShopFeatured, WalletRecord } from '../../core/wire';
+import type { AdConsent, AgeBand, Currency, ItemKind, ProfileRecord, ShopFeatured, WalletRecord } from '../../core/wire';
 import { avCompose } from '../../core/avatar';
 import type { Queryable } from '../db/types';
-import { seasonAt, seasonNow } from './seasons';
+import { adCounts, adMode } from './ads';
+import { passRecord } from './pass';
+import { RATES } from './rates';
 
 export interface Item {
   id: string;
@@ -139,27 +141,26 @@ export async function addOwned(q: Queryable, uid: string, ids: readonly string[]
   await q.query('UPDATE profiles SET owned = owned || ARRAY(SELECT x FROM unnest($2::text[]) x WHERE NOT x = ANY(owned)) WHERE id = $1', [uid, ids]);
 }
 
-const RATES: WalletRecord['rates'] = { gem_coin: 10, pass_skip: 100, ad_gems: 5, ad_gems_cap: 3, ad_chest_cap: 1, ad_double_cap: 5 };
-const TIER_XP = 100;
-
 /** The caller's wallet; null for an account without a profile. */
 export async function walletRecord(q: Queryable, uid: string, now: number): Promise<WalletRecord | null> {
-  const { rows } = await q.query<{ coins: number; gems: number }>('SELECT coins, gems FROM profiles WHERE id = $1', [uid]);
+  const { rows } = await q.query<{ coins: number; gems: number; age_band: AgeBand | null; ad_consent: AdConsent | null; no_ads: boolean }>(
+    'SELECT coins, gems, age_band, ad_consent, no_ads FROM profiles WHERE id = $1',
+    [uid],
+  );
   const r = rows[0];
   if (!r) return null;
-  const season = seasonAt(seasonNow(now));
   return {
     coins: Number(r.coins),
     gems: Number(r.gems),
     rates: { ...RATES },
-    ad_counts: { gems: 0, chest: 0, double: 0 },
-    age_band: null,
-    ad_consent: null,
-    pass: { name: season.name, xp: 0, tier_xp: TIER_XP, ends: new Date(season.ends).toISOString(), premium: false, claimed: { free: [], prem: [] } },
+    ad_counts: await adCounts(q, uid, now),
+    age_band: r.age_band,
+    ad_consent: r.ad_consent,
+    pass: await passRecord(q, uid, now),
     fresh: null,
     fresh_app_off: false,
     new_week: false,
-    mock_ads: false,
-    no_ads: false,
+    mock_ads: adMode.test,
+    no_ads: r.no_ads,
   };
 }

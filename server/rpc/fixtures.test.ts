@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testEmail, testFriends, testMatch, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testEmail, testFriends, testGrant, testMatch, testPass, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
+import { ledgerMismatches } from '../game/ledger';
 
 describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -50,5 +51,15 @@ describe('test_match', () => {
     expect((await t.rpc('test_friends', { p_with: b.user.id }, a.access_token)).json()).toEqual({ ok: true });
     expect((await t.rpc('test_friends', { p_with: a.user.id }, a.access_token)).json()).toEqual({ err: 'bad' });
     expect(await inviteB()).toMatchObject({ party: { leader: a.user.id } });
+  });
+
+  it('test_grant moves balances through the ledger and test_pass sets the pass', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    expect((await t.rpc('test_grant', { p_coins: 10, p_gems: 300 }, a.access_token)).json()).toMatchObject({ ok: true, wallet: { coins: 510, gems: 300 } });
+    expect((await t.rpc('test_grant', { p_coins: 0, p_gems: -301 }, a.access_token)).json()).toEqual({ err: 'bad' });
+    expect((await t.rpc('test_pass', { p_xp: 1234, p_premium: true }, a.access_token)).json()).toEqual({ ok: true });
+    expect((await t.rpc('my_wallet', {}, a.access_token)).json()).toMatchObject({ pass: { xp: 1234, premium: true } });
+    expect((await ledgerMismatches(t.db)).filter((m) => m.id === a.user.id)).toEqual([]);
   });
 });

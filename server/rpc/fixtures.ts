@@ -1,9 +1,13 @@
 import { z } from 'zod';
-import type { Bad, Ok, QuickMode, Refused } from '../../core/wire';
+import type { Bad, Ok, QuickMode, Refused, WalletRecord } from '../../core/wire';
 import { startMatch } from '../game/create';
 import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
 import { closeSeason, seasonAt, seasonClock, seasonNow } from '../game/seasons';
+import { post } from '../game/ledger';
+import { passSeason } from '../game/pass';
+import { walletRecord } from '../game/shop';
+import { newId } from '../ids';
 import { BAD, uuid } from './args';
 import { procedures, type Procedure } from './procedure';
 
@@ -13,6 +17,8 @@ interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
   test_email: { args: { p_email: string }; answer: { ok: true } };
   test_friends: { args: { p_with: string }; answer: Ok | Bad };
+  test_grant: { args: { p_coins: number; p_gems: number }; answer: { ok: true; wallet: WalletRecord } | Bad };
+  test_pass: { args: { p_xp: number; p_premium: boolean }; answer: Ok };
 }
 
 const fixture = procedures<Fixtures>();
@@ -75,7 +81,34 @@ export const testFriends = fixture({
   },
 });
 
+/** A signed-in player of a test server only; moves the caller's balances by the amounts, through the ledger like any grant. */
+export const testGrant = fixture({
+  name: 'test_grant',
+  args: { p_coins: z.number().int().min(-1_000_000).max(1_000_000), p_gems: z.number().int().min(-1_000_000).max(1_000_000) },
+  async handler(ctx, a) {
+    const { rows } = await ctx.q.query<{ coins: number; gems: number }>('SELECT coins, gems FROM profiles WHERE id = $1 FOR UPDATE', [ctx.uid]);
+    const r = rows[0];
+    if (!r || Number(r.coins) + a.p_coins < 0 || Number(r.gems) + a.p_gems < 0) return BAD;
+    await post(ctx.q, [{ account: ctx.uid, coins: a.p_coins, gems: a.p_gems, reason: 'test', key: `test:${newId()}` }], ctx.now);
+    return { ok: true, wallet: (await walletRecord(ctx.q, ctx.uid, ctx.now))! };
+  },
+});
+
+/** A signed-in player of a test server only; sets the caller's pass XP and premium flag of the running season. */
+export const testPass = fixture({
+  name: 'test_pass',
+  args: { p_xp: z.number().int().min(0).max(100_000), p_premium: z.boolean() },
+  async handler(ctx, a) {
+    await ctx.q.query(
+      `INSERT INTO pass_progress (account_id, season, xp, premium) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (account_id, season) DO UPDATE SET xp = EXCLUDED.xp, premium = EXCLUDED.premium`,
+      [ctx.uid, passSeason(ctx.now).id, a.p_xp, a.p_premium],
+    );
+    return { ok: true };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass] : [];
 }

@@ -12,6 +12,10 @@ import { joinRoom, roomBack, roomLeave } from './after-match';
 import { ladderSearch, ladderWaitsProc, partyFromMatch, partyInvite, partyJoin, partyOpen, partyState } from './ladder';
 import { voiceMode } from './voice';
 import { createRoom, joinRoom2, leaveWaiting, lobbyBot, lobbyFill, lobbySwap, roomGo, roomSet } from './rooms';
+import { adClaim, adInterOffer, adInterShown, adReward, setPrivacy } from './ads';
+import { buyBundle, exchangeGems, walletReq } from './gems';
+import { passClaim, passClaimAll, passCredit, passPractice, passSkip, passState } from './pass';
+import { logEvents } from './telemetry';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
 export const PROCEDURES: readonly Procedure[] = [
@@ -62,4 +66,19 @@ export const PROCEDURES: readonly Procedure[] = [
   partyJoin,
   partyFromMatch,
   voiceMode,
+  setPrivacy,
+  adClaim,
+  adReward,
+  adInterOffer,
+  adInterShown,
+  passState,
+  passClaim,
+  passClaimAll,
+  passCredit,
+  passPractice,
+  passSkip,
+  buyBundle,
+  exchangeGems,
+  walletReq,
+  logEvents,
 ];

@@ -30,14 +30,14 @@ async function lockedProfile(q: Queryable, uid: string): Promise<ProfileRecord> 
   return profileRecord(row);
 }
 
-async function changed(ctx: CallCtx): Promise<Changed> {
+export async function changed(ctx: CallCtx): Promise<Changed> {
   const row = await readProfile(ctx.q, ctx.uid);
   const wallet = await walletRecord(ctx.q, ctx.uid, ctx.now);
   if (!row || !wallet) throw new Error('the caller has no profile');
   return { profile: profileRecord(row), wallet };
 }
 
-const emptyWallet = async (ctx: CallCtx): Promise<WalletRecord> => {
+export const emptyWallet = async (ctx: CallCtx): Promise<WalletRecord> => {
   const w = await walletRecord(ctx.q, ctx.uid, ctx.now);
   if (!w) throw new Error('the caller has no profile');
   return w;

@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import type { AnalyticsEventIn } from '../../core/wire';
+import { Refusal } from '../http/caller';
+import { RATE_LIMITED } from '../http/wire';
 import { procedure } from './procedure';
 
 /** Cut to at most `max` characters without splitting one; NUL cannot be stored in text. */
@@ -26,5 +29,78 @@ export const logError = procedure({
       new Date(ctx.now),
     ]);
     return { ok: true };
+  },
+});
+
+const EVENT_NAME = /^[a-z][a-z0-9_]{0,47}$/;
+const EVENT_ID = /^[0-9a-f]{24}$/;
+const PARAMS_MAX_BYTES = 4096;
+const UNSTORABLE = /\\u(0000|d[89a-f][0-9a-f]{2})/i;
+const EVENTS_MAX = 100;
+const DAY_MS = 86_400_000;
+/** An event may be this old, or this far ahead of the server clock (device clocks drift). */
+const EVENT_AGE_MS = 8 * DAY_MS;
+const EVENT_AHEAD_MS = DAY_MS;
+
+interface StoredEvent {
+  id: string;
+  name: string;
+  params: Record<string, unknown>;
+  cut: boolean;
+  at: string;
+}
+
+/** One event as it may be stored, or null to drop it alone. */
+export function checkEvent(raw: unknown, now: number): StoredEvent | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const e = raw as Record<string, unknown>;
+  if (typeof e.n !== 'string' || !EVENT_NAME.test(e.n)) return null;
+  if (typeof e.i !== 'string' || !EVENT_ID.test(e.i)) return null;
+  if (typeof e.t !== 'string' || e.t.length > 40) return null;
+  const at = Date.parse(e.t);
+  if (!Number.isFinite(at) || at < now - EVENT_AGE_MS || at > now + EVENT_AHEAD_MS) return null;
+  const p = e.p === undefined ? {} : e.p;
+  if (typeof p !== 'object' || p === null || Array.isArray(p)) return null;
+  const json = JSON.stringify(p);
+  // jsonb refuses NUL and lone surrogates, which JSON.stringify writes as escapes; such parameters are cut like
+  // oversized ones, so the batch still stores.
+  const cutOff = Buffer.byteLength(json, 'utf8') > PARAMS_MAX_BYTES || UNSTORABLE.test(json);
+  return { id: e.i, name: e.n, params: cutOff ? {} : (p as Record<string, unknown>), cut: cutOff, at: new Date(at).toISOString() };
+}
+
+/**
+ * A signed-in player; stores the caller's analytics events once per event id. A bad event is dropped alone and
+ * never fails its batch; past the hourly cap the whole call is refused, so the page keeps its queue and retries.
+ */
+export const logEvents = procedure({
+  name: 'log_events',
+  // Each event is checked alone in the handler, so that one bad event never fails its batch.
+  args: { p_events: z.array(z.custom<AnalyticsEventIn>(() => true)).max(EVENTS_MAX) },
+  async handler(ctx, a) {
+    const events = new Map<string, StoredEvent>();
+    for (const raw of a.p_events as unknown[]) {
+      const e = checkEvent(raw, ctx.now);
+      if (e && !events.has(e.id)) events.set(e.id, e);
+    }
+    if (events.size === 0) return { ok: true, n: 0 };
+    // Two batches of one account count against the cap one after the other.
+    await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1 FOR NO KEY UPDATE', [ctx.uid]);
+    const { rows } = await ctx.q.query<{ n: number; stored: number }>(
+      `WITH ins AS (
+         INSERT INTO analytics_events (account_id, id, name, params, params_cut, happened_at, received_at)
+         SELECT $1, e.id, e.name, e.params, e.cut, e.at, $3
+           FROM jsonb_to_recordset($2::jsonb) AS e(id text, name text, params jsonb, cut boolean, at timestamptz)
+         ON CONFLICT (account_id, id) DO NOTHING
+         RETURNING 1
+       )
+       SELECT (SELECT count(*)::integer FROM ins) AS n,
+              (SELECT count(*)::integer FROM analytics_events WHERE account_id = $1 AND received_at > $4) AS stored`,
+      [ctx.uid, JSON.stringify([...events.values()]), ctx.now, ctx.now - 3600_000],
+    );
+    const r = rows[0]!;
+    const n = Number(r.n);
+    // The count's snapshot predates this statement's own rows.
+    if (Number(r.stored) + n > ctx.limits.logEventsPerHour) throw new Refusal(RATE_LIMITED(60));
+    return { ok: true, n };
   },
 });
