@@ -674,7 +674,7 @@ export interface LoginClaim {
   wallet: WalletRecord | null;
 }
 
-export type GiftQuote = { ok: true; cost: number } | Refused<'notfriend' | 'self' | 'gone'>;
+export type GiftQuote = { ok: true; cost: number } | Refused<'notfriend' | 'self' | 'gone' | 'bad'>;
 
 export type GiftSendAnswer =
   | { ok: true; cost: number; wallet: WalletRecord }
@@ -682,7 +682,19 @@ export type GiftSendAnswer =
   | { err: 'price'; cost: number; wallet: WalletRecord }
   | Refused<'notfriend' | 'self' | 'gone' | 'owned' | 'pending' | 'limit' | 'gems' | 'bad'>;
 
-export type GiftOpenAnswer = (Ok & Changed) | { ok: false };
+/** A gift waiting for its receiver. */
+export interface PendingGift {
+  id: string;
+  set: string;
+  items: string[];
+  title: string;
+  /** The sender's name. */
+  from: string;
+  /** The sender's plain text, when given. */
+  note?: string;
+}
+
+export type GiftOpenAnswer = (Ok & Changed) | { ok: false } | Bad;
 
 // ---- Economy ----
 
@@ -864,7 +876,7 @@ export interface Procedures {
   login_claim: { args: { p_tz: number; p_peek: boolean }; answer: LoginClaim | Bad };
   gift_quote: { args: { p_to: string; p_set: string }; answer: GiftQuote };
   /** `p_gems`: the cost the sender confirmed; `p_req`: the sender's request id, whose repeat answers the first outcome. */
-  gift_send: { args: { p_to: string; p_set: string; p_note: string | null; p_gems: number; p_req: string }; answer: GiftSendAnswer };
+  gift_send: { args: { p_to: string; p_set: string; p_note?: string | null; p_gems: number; p_req: string }; answer: GiftSendAnswer };
   gift_open: { args: { p_id: string; p_wear: boolean }; answer: GiftOpenAnswer };
 }
 

@@ -5,7 +5,9 @@ import { claimIdle, heartbeat, tzReport } from './presence';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
 import { buyItem, buyLook, buySet, equipItem, myWallet, shopFeatured } from './shop';
-import { leaderboard2, mySeason, rewardAck } from './progression';
+import { claimTitles, leaderboard2, loginClaim, mySeason, rewardAck } from './progression';
+import { dailyBoard, dailySubmit, myDailyRewards } from './daily';
+import { giftOpen, giftQuote, giftSend } from './gifts';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
@@ -62,4 +64,12 @@ export const PROCEDURES: readonly Procedure[] = [
   partyJoin,
   partyFromMatch,
   voiceMode,
+  claimTitles,
+  dailySubmit,
+  dailyBoard,
+  myDailyRewards,
+  loginClaim,
+  giftQuote,
+  giftSend,
+  giftOpen,
 ];

@@ -1,0 +1,97 @@
+// What finished online matches count toward the achievement titles, and the claim that grants them.
+import { DIFFS, boxesWon, earnedTitles, nightEnd, seatTeam, titleProgress, type TitleCounts, type TitleProgress } from '../../core/index';
+import type { MatchEnd } from '../../core/wire';
+import type { Queryable } from '../db/types';
+import { addOwned } from './shop';
+import type { Locked } from './state';
+
+const SPEED_MS = 3 * 60_000;
+const atLeast = (diff: string, level: string): boolean => DIFFS.indexOf(diff as (typeof DIFFS)[number]) >= DIFFS.indexOf(level as (typeof DIFFS)[number]);
+
+/**
+ * Counts a match that just ended for every human still seated, in account order. The night title needs the
+ * player's offset: the one sent for this match, else the player's latest; without either the match waits for
+ * the next claim.
+ */
+export async function countTitles(q: Queryable, g: Locked, end: MatchEnd, now: number): Promise<void> {
+  const m = g.m;
+  const b = m.board;
+  const won9 = boxesWon(end.stats?.boxes ?? []);
+  const seated = g.seats.filter((s): s is typeof s & { account_id: string } => s.account_id !== null && !s.left_match);
+  seated.sort((x, y) => (x.account_id < y.account_id ? -1 : x.account_id > y.account_id ? 1 : 0));
+  for (const s of seated) {
+    const team = seatTeam(s.seat);
+    const won = end.winner === team;
+    const finisher = b?.finisher === s.seat;
+    const tz = await q.query<{ tz: number | null }>(
+      `SELECT COALESCE((SELECT tz FROM tz_match WHERE account_id = $1 AND match_id = $2), (SELECT tz FROM tz_account WHERE account_id = $1)) AS tz`,
+      [s.account_id, m.id],
+    );
+    const offset = tz.rows[0]?.tz ?? null;
+    const add = {
+      matches: 1,
+      cells: s.cells,
+      mist: s.mist,
+      owl: offset !== null && nightEnd(now, Number(offset)) ? 1 : 0,
+      firsts: s.firsts,
+      boxboss: won9[team] === 9 ? 1 : 0,
+      finisher: finisher ? 1 : 0,
+      wins: won ? 1 : 0,
+      speed: won && m.starts !== null && now - m.starts < SPEED_MS ? 1 : 0,
+      closer: won && finisher ? 1 : 0,
+      zero: won && s.mist === 0 ? 1 : 0,
+      brain: won && atLeast(m.diff, 'expert') ? 1 : 0,
+      wizard: won && atLeast(m.diff, 'master') ? 1 : 0,
+    };
+    await q.query(
+      `INSERT INTO title_counts AS t (account_id, matches, cells, mist, owl, firsts, boxboss, finisher, wins, speed, closer, zero, brain, wizard, mmr)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, (SELECT mmr FROM profiles WHERE id = $1))
+       ON CONFLICT (account_id) DO UPDATE SET
+         matches = t.matches + EXCLUDED.matches, cells = t.cells + EXCLUDED.cells, mist = t.mist + EXCLUDED.mist,
+         owl = t.owl + EXCLUDED.owl, firsts = t.firsts + EXCLUDED.firsts, boxboss = t.boxboss + EXCLUDED.boxboss,
+         finisher = t.finisher + EXCLUDED.finisher, wins = t.wins + EXCLUDED.wins, speed = t.speed + EXCLUDED.speed,
+         closer = t.closer + EXCLUDED.closer, zero = t.zero + EXCLUDED.zero, brain = t.brain + EXCLUDED.brain,
+         wizard = t.wizard + EXCLUDED.wizard, mmr = GREATEST(t.mmr, EXCLUDED.mmr)`,
+      [s.account_id, ...Object.values(add)],
+    );
+    if (offset === null) {
+      await q.query('INSERT INTO title_night_pending (account_id, match_id, ended_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [s.account_id, m.id, now]);
+    }
+  }
+}
+
+const ZERO: TitleCounts = { matches: 0, cells: 0, mist: 0, owl: 0, firsts: 0, boxboss: 0, finisher: 0, wins: 0, speed: 0, closer: 0, zero: 0, brain: 0, wizard: 0, combo: 0, mmr: 0 };
+
+/**
+ * Grants every achievement title whose rule holds and the caller lacks; the caller's profile row must be locked.
+ * Matches that waited for an offset are counted first, by the offset sent for them or since, else by `tz`.
+ */
+export async function grantTitles(q: Queryable, uid: string, tz: number, owned: readonly string[]): Promise<{ prog: TitleProgress; fresh: string[] }> {
+  const waiting = await q.query<{ ended_at: number; tz: number | null }>(
+    `SELECT n.ended_at, COALESCE(tm.tz, ta.tz) AS tz FROM title_night_pending n
+       LEFT JOIN tz_match tm ON tm.account_id = n.account_id AND tm.match_id = n.match_id
+       LEFT JOIN tz_account ta ON ta.account_id = n.account_id
+      WHERE n.account_id = $1`,
+    [uid],
+  );
+  if (waiting.rows.length > 0) {
+    const nights = waiting.rows.filter((r) => nightEnd(Number(r.ended_at), r.tz === null ? tz : Number(r.tz))).length;
+    await q.query(
+      `INSERT INTO title_counts AS t (account_id, owl) VALUES ($1, $2) ON CONFLICT (account_id) DO UPDATE SET owl = t.owl + EXCLUDED.owl`,
+      [uid, nights],
+    );
+    await q.query('DELETE FROM title_night_pending WHERE account_id = $1', [uid]);
+  }
+  const { rows } = await q.query<Record<keyof TitleCounts, number>>(
+    `SELECT c.matches, c.cells, c.mist, c.owl, c.firsts, c.boxboss, c.finisher, c.wins, c.speed, c.closer, c.zero, c.brain, c.wizard,
+            p.best_combo AS combo, GREATEST(COALESCE(c.mmr, 0), p.mmr, p.peak) AS mmr
+       FROM profiles p LEFT JOIN title_counts c ON c.account_id = p.id WHERE p.id = $1`,
+    [uid],
+  );
+  const counts: TitleCounts = { ...ZERO };
+  const r = rows[0];
+  if (r) for (const k of Object.keys(ZERO) as (keyof TitleCounts)[]) counts[k] = Number(r[k] ?? 0);
+  const fresh = earnedTitles(counts).filter((id) => !owned.includes(id));
+  await addOwned(q, uid, fresh);
+  return { prog: titleProgress(counts), fresh };
+}
