@@ -174,7 +174,7 @@ export async function closeWeek(q: Queryable, week: string, monday: string, now:
 /**
  * The sweep: closes every day with results whose close time has passed, oldest first, each in a transaction of
  * its own; then every ISO week whose Sunday has closed. A day or week closed before, by this process or
- * another, is skipped.
+ * another, is skipped. Old gift request outcomes go too.
  */
 export async function closeDailyDays(db: Db, now: number): Promise<void> {
   const last = dayOf(now - DAY_MS - 3_600_000);
@@ -185,6 +185,8 @@ export async function closeDailyDays(db: Db, now: number): Promise<void> {
     [last],
   );
   for (const { day } of days.rows) await db.tx((q) => closeDay(q, day, now));
+  // A gift request's first outcome is repeated for a day; a retry comes long before that.
+  await db.query('DELETE FROM gift_requests WHERE created_at < $1', [now - DAY_MS]);
   const weeks = await db.query<{ monday: string; week: string }>(
     `SELECT DISTINCT to_char(d.day - (extract(isodow FROM d.day)::integer - 1), 'YYYY-MM-DD') AS monday, to_char(d.day, 'IYYY-"W"IW') AS week
        FROM daily_results d

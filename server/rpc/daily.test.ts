@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dailyPuzzle, dayOf } from '../../core/progression';
-import type { DailyBoard, DailyRewards, DailySubmitAnswer } from '../../core/wire';
+import type { DailyBoard, DailyRewards, DailySubmitAnswer, MyProfile } from '../../core/wire';
 import { closeDailyDays } from '../game/daily';
 import { ledgerMismatches } from '../game/ledger';
 import { testApp, type TestApp } from '../test/app';
@@ -58,6 +58,14 @@ describe('daily_submit', () => {
     // A missed day restarts the streak.
     expect(r3).toMatchObject({ day: day3, total: 1, streak: 1 });
     expect((await call<DailyBoard>(t, 'daily_board', { p_day: day1 }, a.token)).total).toBe(2);
+
+    // The runs are the player's history too, newest first, against the day's COM.
+    const { history } = await call<MyProfile>(t, 'my_profile', {}, a.token);
+    expect(history.map((h) => [h.mode, h.won, h.wins, h.losses, h.mmr])).toEqual([
+      ['daily', false, 0, 1, 0],
+      ['daily', true, 1, 0, 0],
+    ]);
+    expect(history[0]!.opp?.name).toBeTruthy();
   });
 
   it('refuses short runs, scores above the board and closed days, and keeps the first result of a day', async () => {

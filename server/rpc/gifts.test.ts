@@ -15,6 +15,12 @@ async function befriend(db: Db, x: Player, y: Player): Promise<void> {
   await db.query('INSERT INTO friendships (a, b, created_at) VALUES ($1, $2, 0)', [a, b]);
 }
 
+/** Ledger mismatches of these players: other files write the shared database at the same time. */
+async function mismatches(db: Db, ...ps: Player[]): Promise<unknown[]> {
+  const ids = new Set(ps.map((p) => p.id));
+  return (await ledgerMismatches(db)).filter((m) => ids.has(m.id));
+}
+
 async function gems(db: Db, p: Player): Promise<number> {
   const { rows } = await db.query<{ gems: number }>('SELECT gems FROM profiles WHERE id = $1', [p.id]);
   return Number(rows[0]!.gems);
@@ -83,7 +89,7 @@ describe('gift_send', () => {
     const waiting = await pendingGifts(t.db, friend.id);
     expect(waiting).toHaveLength(1);
     expect(waiting[0]).toMatchObject({ set: SET, items: PIECES, title: 'Cosmic Set', note: 'Happy birthday! <b>x</b>' });
-    expect(await ledgerMismatches(t.db)).toEqual([]);
+    expect(await mismatches(t.db, giver, friend)).toEqual([]);
   });
 
   it('refuses a waiting gift, an owned set, the daily limit, too few gems and a stranger, charging nothing', async () => {
@@ -155,7 +161,7 @@ describe('gift_open', () => {
     expect(await gems(t.db, giver)).toBe(before + second);
     const notices = await call<DailyRewards>(t, 'my_daily_rewards', { p_peek: true }, giver.token);
     expect(notices.refunds).toEqual([{ id: waiting!.id, gems: second }]);
-    expect(await ledgerMismatches(t.db)).toEqual([]);
+    expect(await mismatches(t.db, giver, friend)).toEqual([]);
   });
 });
 
