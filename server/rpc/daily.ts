@@ -47,7 +47,7 @@ export const dailySubmit = procedure({
       const timed = started !== undefined;
       const run = await recordRun(ctx.q, ctx.uid, a.p_day, { score: a.p_score, won: a.p_won, ms: a.p_ms, mist: a.p_mist }, timed, ctx.now);
       if (run === null) dup = true;
-      else if (timed) {
+      else if (timed && (await readProfile(ctx.q, ctx.uid))) {
         reward = dailyReward(run.streak);
         await post(ctx.q, [{ account: ctx.uid, gems: reward.gems, coins: reward.coins, reason: 'daily', key: `daily-run:${a.p_day}` }], ctx.now);
       }
