@@ -64,23 +64,24 @@ const ZERO: TitleCounts = { matches: 0, cells: 0, mist: 0, owl: 0, firsts: 0, bo
 
 /**
  * Grants every achievement title whose rule holds and the caller lacks; the caller's profile row must be locked.
- * Matches that waited for an offset are counted first, by the offset sent for them or since, else by `tz`.
+ * Matches that waited for an offset are counted first once one was sent for them or since; a claim's own offset
+ * never decides, so a player cannot pick the hour of past matches.
  */
-export async function grantTitles(q: Queryable, uid: string, tz: number, owned: readonly string[]): Promise<{ prog: TitleProgress; fresh: string[] }> {
-  const waiting = await q.query<{ ended_at: number; tz: number | null }>(
-    `SELECT n.ended_at, COALESCE(tm.tz, ta.tz) AS tz FROM title_night_pending n
+export async function grantTitles(q: Queryable, uid: string, owned: readonly string[]): Promise<{ prog: TitleProgress; fresh: string[] }> {
+  const waiting = await q.query<{ match_id: string; ended_at: number; tz: number }>(
+    `SELECT n.match_id, n.ended_at, COALESCE(tm.tz, ta.tz) AS tz FROM title_night_pending n
        LEFT JOIN tz_match tm ON tm.account_id = n.account_id AND tm.match_id = n.match_id
        LEFT JOIN tz_account ta ON ta.account_id = n.account_id
-      WHERE n.account_id = $1`,
+      WHERE n.account_id = $1 AND COALESCE(tm.tz, ta.tz) IS NOT NULL`,
     [uid],
   );
   if (waiting.rows.length > 0) {
-    const nights = waiting.rows.filter((r) => nightEnd(Number(r.ended_at), r.tz === null ? tz : Number(r.tz))).length;
+    const nights = waiting.rows.filter((r) => nightEnd(Number(r.ended_at), Number(r.tz))).length;
     await q.query(
       `INSERT INTO title_counts AS t (account_id, owl) VALUES ($1, $2) ON CONFLICT (account_id) DO UPDATE SET owl = t.owl + EXCLUDED.owl`,
       [uid, nights],
     );
-    await q.query('DELETE FROM title_night_pending WHERE account_id = $1', [uid]);
+    await q.query('DELETE FROM title_night_pending WHERE account_id = $1 AND match_id = ANY($2::uuid[])', [uid, waiting.rows.map((r) => r.match_id)]);
   }
   const { rows } = await q.query<Record<keyof TitleCounts, number>>(
     `SELECT c.matches, c.cells, c.mist, c.owl, c.firsts, c.boxboss, c.finisher, c.wins, c.speed, c.closer, c.zero, c.brain, c.wizard,

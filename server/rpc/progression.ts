@@ -67,15 +67,19 @@ async function lockOwn(ctx: CallCtx) {
   return readProfile(ctx.q, ctx.uid);
 }
 
-/** A signed-in player; writes the achievement titles the caller's own records have earned, each listed once, in the call that grants it. */
+/**
+ * A signed-in player; writes the achievement titles the caller's own records have earned, each listed once, in
+ * the call that grants it. The offset is checked but decides nothing: night matches go by the offsets sent
+ * during play.
+ */
 export const claimTitles = procedure({
   name: 'claim_titles',
   args: { p_tz: tzMinutes },
   outOfRange: BAD,
-  async handler(ctx, a) {
+  async handler(ctx) {
     const before = await lockOwn(ctx);
     if (!before) return BAD;
-    const { prog, fresh } = await grantTitles(ctx.q, ctx.uid, a.p_tz, before.owned);
+    const { prog, fresh } = await grantTitles(ctx.q, ctx.uid, before.owned);
     const row = (await readProfile(ctx.q, ctx.uid))!;
     const wallet = (await walletRecord(ctx.q, ctx.uid, ctx.now))!;
     return { ok: true as const, prog, profile: profileRecord(row), wallet, new: fresh };

@@ -36,7 +36,7 @@ describe('claim_titles', () => {
     expect(again.profile.owned).toEqual(titles);
   });
 
-  it("counts a finished match for both seats, a night match by the match's own offset, else by the claim's", async () => {
+  it("counts a finished match for both seats, a night match by the offset sent in play, never by the claim's", async () => {
     // 02:00 UTC: night at offset 0, noon at +600.
     const clock = new Clock(Date.UTC(2027, 5, 1, 1, 58));
     const t = await testApp({ now: clock.now });
@@ -61,10 +61,13 @@ describe('claim_titles', () => {
     expect(won.new).toEqual(['t_rookie', 't_boxboss', 't_speed']);
     expect(won.prog).toMatchObject({ t_owl: [1, 10], t_pencil: [30, 500], t_thief: [30, 200], t_closer: [1, 10], t_zero: [1, 5], t_wizard: [1, 10], t_brain: [1, 10], t_goblin: [1, 25] });
 
-    // b sent no offset: the first claim's decides, and a later claim's no longer changes the count.
+    // b sent no offset: the claim's own never counts the match; the first offset b sends later does.
     const lost = await call<Claimed>(t, 'claim_titles', { p_tz: 0 }, b.token);
     expect(lost.new).toEqual(['t_rookie']);
-    expect(lost.prog).toMatchObject({ t_owl: [1, 10], t_masher: [7, 100], t_goblin: [0, 25], t_speed: [0, 1], t_boxboss: [0, 1] });
+    expect(lost.prog).toMatchObject({ t_owl: [0, 10], t_masher: [7, 100], t_goblin: [0, 25], t_speed: [0, 1], t_boxboss: [0, 1] });
+    expect(await call(t, 'tz_report', { p_tz: 60, p_seq: 1 }, b.token)).toEqual({ ok: true });
+    expect((await call<Claimed>(t, 'claim_titles', { p_tz: 600 }, b.token)).prog.t_owl).toEqual([1, 10]);
+    expect(await call(t, 'tz_report', { p_tz: 600, p_seq: 2 }, b.token)).toEqual({ ok: true });
     expect((await call<Claimed>(t, 'claim_titles', { p_tz: 600 }, b.token)).prog.t_owl).toEqual([1, 10]);
     expect(await call(t, 'claim_titles', { p_tz: -721 }, b.token)).toEqual({ err: 'bad' });
   });
