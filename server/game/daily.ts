@@ -1,7 +1,6 @@
 // The Daily Duel on the server: a day's results, its board, and the close that pays its places and, on Sundays,
 // crowns the King of the Week.
-import { addDays, dailyCloseAt, dailyPrize, dayOf, isoWeek, weekSunday } from '../../core/progression';
-import { DAILY_PRIZES } from '../../core/progression';
+import { DAILY_PRIZES, addDays, dailyCloseAt, dailyPrize, dayOf, isoWeek, weekSunday } from '../../core/progression';
 import type { DailyBoard, DailyRow } from '../../core/wire';
 import type { Db, Queryable } from '../db/types';
 import { post } from './ledger';
@@ -104,7 +103,7 @@ export interface Run {
   mist: number;
 }
 
-/** Writes the caller's first result of `day`; null when the day already has one. Answers the streak it ends and whether it was timed. */
+/** Writes the caller's first result of `day`; null when the day already has one. Answers the streak it ends. */
 export async function recordRun(q: Queryable, uid: string, day: string, run: Run, timed: boolean, now: number): Promise<{ streak: number } | null> {
   const { rows } = await q.query<{ streak: number }>(
     `INSERT INTO daily_results (account_id, day, score, won, ms, mist, timed, streak, at)

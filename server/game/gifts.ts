@@ -11,7 +11,6 @@ export const NOTE_MAX = 80;
 /** The note as stored: control characters removed, trimmed, cut to 80 characters; null when nothing is left. */
 export function cleanNote(note: string | null): string | null {
   if (note === null) return null;
-  // eslint-disable-next-line no-control-regex
   const text = [...note.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim()].slice(0, NOTE_MAX).join('');
   return text === '' ? null : text;
 }

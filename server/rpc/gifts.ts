@@ -1,6 +1,5 @@
 import { z } from 'zod';
-import { dayStart } from '../../core/progression';
-import { dayOf } from '../../core/progression';
+import { dayOf, dayStart } from '../../core/progression';
 import type { Changed, GiftSendAnswer } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { cleanNote, GIFTS_PER_DAY } from '../game/gifts';
