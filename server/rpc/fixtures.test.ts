@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testEmail, testFriends, testMatch, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testDailyClose, testEmail, testFriends, testGems, testMatch, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 
@@ -9,9 +9,9 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGems, testDailyClose]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_gems', 'test_daily_close']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -50,5 +50,21 @@ describe('test_match', () => {
     expect((await t.rpc('test_friends', { p_with: b.user.id }, a.access_token)).json()).toEqual({ ok: true });
     expect((await t.rpc('test_friends', { p_with: a.user.id }, a.access_token)).json()).toEqual({ err: 'bad' });
     expect(await inviteB()).toMatchObject({ party: { leader: a.user.id } });
+  });
+
+  it('test_gems credits gems through the ledger, and test_daily_close pays a day at once and only once', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    expect((await t.rpc('test_gems', { p_gems: 500 }, a.access_token)).json()).toEqual({ gems: 500 });
+    expect((await t.rpc('test_gems', { p_gems: 0 }, a.access_token)).json()).toEqual({ err: 'bad' });
+    const day = new Date().toISOString().slice(0, 10);
+    await t.rpc('daily_start', { p_day: day }, a.access_token);
+    await t.db.query("UPDATE daily_starts SET started_at = started_at - interval '5 minutes' WHERE account_id = $1", [a.user.id]);
+    await t.rpc('daily_submit', { p_day: day, p_score: 400, p_won: true, p_ms: 200_000, p_mist: 1 }, a.access_token);
+    const closed = (await t.rpc('test_daily_close', { p_day: day }, a.access_token)).json<{ paid: number }>();
+    expect(closed.paid).toBeGreaterThan(0);
+    expect((await t.rpc('test_daily_close', { p_day: day }, a.access_token)).json()).toMatchObject({ paid: 0 });
+    const notices = (await t.rpc('my_daily_rewards', { p_peek: true }, a.access_token)).json<{ rewards: { day: string }[] }>();
+    expect(notices.rewards.map((r) => r.day)).toEqual([day]);
   });
 });

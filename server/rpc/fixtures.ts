@@ -5,7 +5,11 @@ import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
 import { closeSeason, seasonAt, seasonClock, seasonNow } from '../game/seasons';
 import { BAD, uuid } from './args';
-import { procedures, type Procedure } from './procedure';
+import { procedures, ranged, type Procedure } from './procedure';
+import { addDays, isDay, isoWeek, weekSunday } from '../../core/progression';
+import { closeDay, closeWeek } from '../game/daily';
+import { post } from '../game/ledger';
+import { newId } from '../ids';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -13,6 +17,8 @@ interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
   test_email: { args: { p_email: string }; answer: { ok: true } };
   test_friends: { args: { p_with: string }; answer: Ok | Bad };
+  test_gems: { args: { p_gems: number }; answer: { gems: number } | Bad };
+  test_daily_close: { args: { p_day: string }; answer: { paid: number; king: string | null } | Bad };
 }
 
 const fixture = procedures<Fixtures>();
@@ -75,7 +81,32 @@ export const testFriends = fixture({
   },
 });
 
+/** A signed-in player of a test server only; credits the caller's gems through the ledger, as a purchase of gems would. */
+export const testGems = fixture({
+  name: 'test_gems',
+  args: { p_gems: ranged(z.number().int(), z.number().min(1).max(100_000)) },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    await post(ctx.q, [{ account: ctx.uid, gems: a.p_gems, reason: 'test', key: `test:${newId()}` }], ctx.now);
+    const { rows } = await ctx.q.query<{ gems: number }>('SELECT gems FROM profiles WHERE id = $1', [ctx.uid]);
+    return rows[0] ? { gems: Number(rows[0].gems) } : BAD;
+  },
+});
+
+/** Anyone signed in on a test server; closes a Daily Duel day at once, paying its places, and its ISO week when that day is a Sunday. */
+export const testDailyClose = fixture({
+  name: 'test_daily_close',
+  args: { p_day: ranged(z.string(), z.string().refine(isDay)) },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    const paid = await closeDay(ctx.q, a.p_day, ctx.now);
+    const monday = addDays(a.p_day, -6);
+    const king = weekSunday(a.p_day) === a.p_day ? await closeWeek(ctx.q, isoWeek(a.p_day), monday, ctx.now) : null;
+    return { paid, king };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGems, testDailyClose] : [];
 }
