@@ -93,8 +93,10 @@ describe('daily_submit', () => {
     }
     expect((await db.query('SELECT 1 FROM daily_results')).rowCount).toBe(0);
 
-    // The board's bound itself is a valid score.
-    expect(await submit({ p_score: 1038 })).toMatchObject({ dup: false, me: { score: 1038 }, reward: { gems: 2, coins: 25 } });
+    // The board's bound itself is a valid score; a retry racing the first try is its duplicate.
+    const both = await Promise.all([submit({ p_score: 1038 }), submit({ p_score: 1038 })]);
+    expect(both.map((r) => (r as Submitted).dup).sort()).toEqual([false, true]);
+    expect(both.find((r) => !(r as Submitted).dup)).toMatchObject({ me: { score: 1038 }, reward: { gems: 2, coins: 25 } });
     const again = (await submit({ p_score: 10, p_ms: 90_000 })) as Submitted;
     expect(again).toMatchObject({ dup: true, me: { score: 1038, ms: 60_000 }, reward: { gems: 0, coins: 0 } });
     expect(again.wallet?.gems).toBe(2);

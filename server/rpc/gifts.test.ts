@@ -82,8 +82,11 @@ describe('gift_send', () => {
     expect(await send(t, giver, friend, live, stale)).toMatchObject({ err: 'price', cost: live });
 
     const req = randomUUID();
-    const sent = await send(t, giver, friend, live, req, '  Happy\u0007 birthday! <b>x</b>\n  ');
-    expect(sent).toMatchObject({ ok: true, cost: live, wallet: { gems: before - live } });
+    // A retry racing the lost first try: one charge, both told the same.
+    const [sent, raced] = await Promise.all([send(t, giver, friend, live, req, '  Happy\u0007 birthday! <b>x</b>\n  '), send(t, giver, friend, live, req)]);
+    expect(sent).toMatchObject({ ok: true, cost: live });
+    expect(raced).toMatchObject({ ok: true, cost: live });
+    expect(await send(t, giver, friend, live, req)).toMatchObject({ wallet: { gems: before - live } });
     for (const again of [live, live + 5]) expect(await send(t, giver, friend, again, req)).toMatchObject({ ok: true, cost: live, wallet: { gems: before - live } });
     expect(await gems(t.db, giver)).toBe(before - live);
     const waiting = await pendingGifts(t.db, friend.id);
@@ -99,9 +102,14 @@ describe('gift_send', () => {
     await befriend(t.db, other, friend);
     await giveGems(t.db, other.id, 1000);
     const cost = (await quote(t, giver, friend.id)).cost!;
-    expect(await send(t, giver, friend, cost)).toMatchObject({ ok: true });
-    // From anyone, while the first waits.
+    const before = [await gems(t.db, giver), await gems(t.db, other)];
+    // Two friends at once: one gift waits, the other sender is refused and keeps the gems; then from anyone.
+    const both = await Promise.all([send(t, giver, friend, cost), send(t, other, friend, cost)]);
+    expect(both.filter((a) => 'ok' in a)).toHaveLength(1);
+    expect(both.filter((a) => 'err' in a && a.err === 'pending')).toHaveLength(1);
+    expect(before[0]! + before[1]! - (await gems(t.db, giver)) - (await gems(t.db, other))).toBe(cost);
     expect(await send(t, other, friend, cost)).toEqual({ err: 'pending' });
+    expect(await send(t, giver, friend, cost)).toEqual({ err: 'pending' });
 
     const owner = await player(t);
     await befriend(t.db, giver, owner);
@@ -126,9 +134,9 @@ describe('gift_send', () => {
     }
     const fresh = await player(t);
     await befriend(t.db, other, fresh);
-    const before = await gems(t.db, other);
+    const left = await gems(t.db, other);
     expect(await send(t, other, fresh, cost)).toEqual({ err: 'limit' });
-    expect(await gems(t.db, other)).toBe(before);
+    expect(await gems(t.db, other)).toBe(left);
     expect(await send(t, other, fresh, cost, 'not-a-uuid')).toEqual({ err: 'bad' });
   });
 });
