@@ -8,31 +8,38 @@ import type { Locked } from './state';
 const SPEED_MS = 3 * 60_000;
 const atLeast = (diff: string, level: string): boolean => DIFFS.indexOf(diff as (typeof DIFFS)[number]) >= DIFFS.indexOf(level as (typeof DIFFS)[number]);
 
+const COLUMNS = ['matches', 'cells', 'mist', 'owl', 'firsts', 'boxboss', 'finisher', 'wins', 'speed', 'closer', 'zero', 'brain', 'wizard'] as const;
+
 /**
- * Counts a match that just ended for every human still seated, in account order. The night title needs the
- * player's offset: the one sent for this match, else the player's latest; without either the match waits for
- * the next claim.
+ * Counts a match that just ended for every human still seated, in account order, in at most three statements.
+ * The night title needs the player's offset: the one sent for this match, else the player's latest; without
+ * either the match waits for one.
  */
 export async function countTitles(q: Queryable, g: Locked, end: MatchEnd, now: number): Promise<void> {
   const m = g.m;
   const b = m.board;
-  const won9 = boxesWon(end.stats?.boxes ?? []);
   const seated = g.seats.filter((s): s is typeof s & { account_id: string } => s.account_id !== null && !s.left_match);
+  if (seated.length === 0) return;
   seated.sort((x, y) => (x.account_id < y.account_id ? -1 : x.account_id > y.account_id ? 1 : 0));
-  for (const s of seated) {
+  const ids = seated.map((s) => s.account_id);
+  const tz = await q.query<{ id: string; tz: number | null }>(
+    `SELECT u.id, COALESCE(tm.tz, ta.tz) AS tz FROM unnest($1::uuid[]) AS u(id)
+       LEFT JOIN tz_match tm ON tm.account_id = u.id AND tm.match_id = $2
+       LEFT JOIN tz_account ta ON ta.account_id = u.id`,
+    [ids, m.id],
+  );
+  const offsets = new Map(tz.rows.map((r) => [r.id, r.tz === null ? null : Number(r.tz)]));
+  const won9 = boxesWon(end.stats?.boxes ?? []);
+  const rows = seated.map((s) => {
     const team = seatTeam(s.seat);
     const won = end.winner === team;
     const finisher = b?.finisher === s.seat;
-    const tz = await q.query<{ tz: number | null }>(
-      `SELECT COALESCE((SELECT tz FROM tz_match WHERE account_id = $1 AND match_id = $2), (SELECT tz FROM tz_account WHERE account_id = $1)) AS tz`,
-      [s.account_id, m.id],
-    );
-    const offset = tz.rows[0]?.tz ?? null;
-    const add = {
+    const offset = offsets.get(s.account_id) ?? null;
+    const add: Record<(typeof COLUMNS)[number], number> = {
       matches: 1,
       cells: s.cells,
       mist: s.mist,
-      owl: offset !== null && nightEnd(now, Number(offset)) ? 1 : 0,
+      owl: offset !== null && nightEnd(now, offset) ? 1 : 0,
       firsts: s.firsts,
       boxboss: won9[team] === 9 ? 1 : 0,
       finisher: finisher ? 1 : 0,
@@ -43,20 +50,24 @@ export async function countTitles(q: Queryable, g: Locked, end: MatchEnd, now: n
       brain: won && atLeast(m.diff, 'expert') ? 1 : 0,
       wizard: won && atLeast(m.diff, 'master') ? 1 : 0,
     };
+    return { id: s.account_id, ...add };
+  });
+  const cols = COLUMNS.join(', ');
+  await q.query(
+    `INSERT INTO title_counts AS t (account_id, ${cols}, mmr)
+     SELECT u.id, ${COLUMNS.map((c) => `u.${c}`).join(', ')}, p.mmr
+       FROM jsonb_to_recordset($1::jsonb) AS u(id uuid, ${COLUMNS.map((c) => `${c} integer`).join(', ')})
+       JOIN profiles p ON p.id = u.id
+      ORDER BY u.id
+     ON CONFLICT (account_id) DO UPDATE SET ${COLUMNS.map((c) => `${c} = t.${c} + EXCLUDED.${c}`).join(', ')}, mmr = GREATEST(t.mmr, EXCLUDED.mmr)`,
+    [JSON.stringify(rows)],
+  );
+  const waiting = ids.filter((id) => (offsets.get(id) ?? null) === null);
+  if (waiting.length > 0) {
     await q.query(
-      `INSERT INTO title_counts AS t (account_id, matches, cells, mist, owl, firsts, boxboss, finisher, wins, speed, closer, zero, brain, wizard, mmr)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, (SELECT mmr FROM profiles WHERE id = $1))
-       ON CONFLICT (account_id) DO UPDATE SET
-         matches = t.matches + EXCLUDED.matches, cells = t.cells + EXCLUDED.cells, mist = t.mist + EXCLUDED.mist,
-         owl = t.owl + EXCLUDED.owl, firsts = t.firsts + EXCLUDED.firsts, boxboss = t.boxboss + EXCLUDED.boxboss,
-         finisher = t.finisher + EXCLUDED.finisher, wins = t.wins + EXCLUDED.wins, speed = t.speed + EXCLUDED.speed,
-         closer = t.closer + EXCLUDED.closer, zero = t.zero + EXCLUDED.zero, brain = t.brain + EXCLUDED.brain,
-         wizard = t.wizard + EXCLUDED.wizard, mmr = GREATEST(t.mmr, EXCLUDED.mmr)`,
-      [s.account_id, ...Object.values(add)],
+      'INSERT INTO title_night_pending (account_id, match_id, ended_at) SELECT u, $2, $3 FROM unnest($1::uuid[]) AS u ON CONFLICT DO NOTHING',
+      [waiting, m.id, now],
     );
-    if (offset === null) {
-      await q.query('INSERT INTO title_night_pending (account_id, match_id, ended_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [s.account_id, m.id, now]);
-    }
   }
 }
 
