@@ -19,3 +19,4 @@ export * from './colours';
 export * from './rooms';
 export * from './shop';
 export * from './account';
+export * from './progression';

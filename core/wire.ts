@@ -656,6 +656,103 @@ export interface MySeason {
   wallet: WalletRecord | null;
 }
 
+/** Title progress: title id → [done, goal]. */
+export type TitleProgress = Record<string, [number, number]>;
+
+export type ClaimTitles = (Ok & Changed & { prog: TitleProgress; new: string[] }) | Bad;
+
+/** The caller's own Daily Duel result of a day. */
+export interface DailyMe {
+  /** Rank of the day, 1 = best. */
+  rk: number;
+  score: number;
+  /** Run time, ms. */
+  ms: number;
+}
+
+/** A row of a day's board; never another player's time or mistakes. */
+export interface DailyRow {
+  id: string;
+  rk: number;
+  name: string;
+  score: number;
+  /** Beat the COM. */
+  won: boolean;
+  /** Was the previous day's #1. */
+  crown: boolean;
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+}
+
+export interface DailyBoard {
+  day: string;
+  me: DailyMe | null;
+  /** Players who played that day. */
+  total: number;
+  /** The caller's run of consecutive days. */
+  streak: number;
+  /** Gems for #1, the top 10 and the top 100. */
+  prizes: [number, number, number];
+  /** The first 100 rows. */
+  top: DailyRow[];
+  /** The caller and the caller's friends who played, in rank order. */
+  friends: DailyRow[];
+}
+
+export type DailySubmitAnswer =
+  | (DailyBoard & { reward: { gems: number; coins: number }; dup: boolean; profile: ProfileRecord | null; wallet: WalletRecord | null })
+  | Refused<'day' | 'bad' | 'range'>;
+
+/** Unseen notices of the Daily Duel, King of the Week and refunded gifts; their gems were credited when written. */
+export interface DailyRewards {
+  rewards: { day: string; rk: number; gems: number }[];
+  king: boolean;
+  /** ISO week, "YYYY-Www"; present whenever `king` is true. */
+  king_week?: string;
+  refunds: { id: string; gems: number }[];
+  profile: ProfileRecord | null;
+  wallet: WalletRecord | null;
+}
+
+/** The login calendar after today's claim. */
+export interface LoginClaim {
+  /** Today's reward was granted and its notice is not yet seen. */
+  new: boolean;
+  /** The notice key: the UTC day. */
+  today: string;
+  /** Today's place in the week, 1 to 7. */
+  day: number;
+  cal: ({ gems: number } | { coins: number })[];
+  reward: { gems: number } | { coins: number };
+  profile: ProfileRecord | null;
+  wallet: WalletRecord | null;
+}
+
+export type GiftQuote = { ok: true; cost: number } | Refused<'notfriend' | 'self' | 'gone' | 'bad'>;
+
+export type GiftSendAnswer =
+  | { ok: true; cost: number; wallet: WalletRecord }
+  /** The live cost differs from the one confirmed; nothing was charged. */
+  | { err: 'price'; cost: number; wallet: WalletRecord }
+  | Refused<'notfriend' | 'self' | 'gone' | 'owned' | 'pending' | 'limit' | 'gems' | 'bad'>;
+
+/** A gift waiting for its receiver. */
+export interface PendingGift {
+  id: string;
+  set: string;
+  items: string[];
+  title: string;
+  /** The sender's name. */
+  from: string;
+  /** The sender's plain text, when given. */
+  note?: string;
+}
+
+export type GiftOpenAnswer = (Ok & Changed) | { ok: false } | Bad;
+
 // ---- Economy ----
 
 export type Currency = 'gem' | 'coin';
@@ -922,6 +1019,15 @@ export interface Procedures {
   exchange_gems: { args: { p_req: string; p_gems: number; p_coins: number }; answer: ExchangeAnswer };
   wallet_req: { args: { p_req: string }; answer: WalletReqAnswer };
   log_events: { args: { p_events: AnalyticsEventIn[] }; answer: { ok: true; n: number } };
+  claim_titles: { args: { p_tz: number }; answer: ClaimTitles };
+  daily_submit: { args: { p_day: string; p_score: number; p_won: boolean; p_ms: number; p_mist: number }; answer: DailySubmitAnswer };
+  daily_board: { args: { p_day: string }; answer: DailyBoard | Refused<'day'> };
+  my_daily_rewards: { args: { p_peek: boolean }; answer: DailyRewards };
+  login_claim: { args: { p_tz: number; p_peek: boolean }; answer: LoginClaim | Bad };
+  gift_quote: { args: { p_to: string; p_set: string }; answer: GiftQuote };
+  /** `p_gems`: the cost the sender confirmed; `p_req`: the sender's request id, whose repeat answers the first outcome. */
+  gift_send: { args: { p_to: string; p_set: string; p_note?: string | null; p_gems: number; p_req: string }; answer: GiftSendAnswer };
+  gift_open: { args: { p_id: string; p_wear: boolean }; answer: GiftOpenAnswer };
 }
 
 export type ProcName = keyof Procedures;

@@ -6,6 +6,7 @@ import { post, type Entry } from './ledger';
 import { comKey, seatEntries } from './players';
 import { LEAVER_PENALTY, ratingChange, reducedLoss, teamRatings } from './rating';
 import type { Locked, SeatRow } from './state';
+import { countTitles } from './titles';
 
 export type Emit = (e: MatchEvent) => Promise<void>;
 
@@ -197,6 +198,7 @@ export async function endMatch(q: Queryable, g: Locked, now: number, emit: Emit,
   const ratings = await rateSeats(q, g, end, now);
   const coinsDelta = await payCoins(q, g, end, now);
   const record = await resultRecord(q, g, end, ratings, coinsDelta);
+  await countTitles(q, g, record, now);
   const m = g.m;
   if (m.room_id !== null) {
     // The room's series goes on from game to game: the next lobby starts from this one's.

@@ -10,6 +10,7 @@ import { dropOldSearchRows, matchSweep } from './matchmaker';
 import { fillPool } from './pool';
 import { roomSweep } from './room-sweeps';
 import { closeSeasons, seasonNow } from './seasons';
+import { closeDailyDays } from './daily';
 
 export interface SweepClock {
   now(): number;
@@ -21,7 +22,7 @@ const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
 /**
  * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, the ladder matchmaker, party clocks, absence rules,
- * room and lobby clocks, old search rows, season ends and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
+ * room and lobby clocks, old search rows, season ends, Daily Duel day and week ends and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
  * processes can run it at once.
  */
 export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>, clock: SweepClock): StopJob {
@@ -34,6 +35,7 @@ export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>,
     every(jobs.searchRowsMs, () => dropOldSearchRows(db, now(), play), reportError),
     every(jobs.roomMs, () => roomSweep(db, now(), play), reportError),
     every(jobs.seasonMs, () => closeSeasons(db, seasonNow(now())), reportError),
+    every(jobs.seasonMs, () => closeDailyDays(db, now()), reportError),
     every(jobs.pairMs, () => ladderSweep(db, now(), play), reportError),
     every(jobs.roomMs, () => partySweep(db, now(), play), reportError),
   ];

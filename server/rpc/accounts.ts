@@ -6,6 +6,7 @@ import { revokeAccountLogins } from '../auth/accounts';
 import { detachIdentities, dropTies } from '../auth/purge';
 import type { Queryable } from '../db/types';
 import { readLadder } from '../game/leaderboard';
+import { refundGiftsTo } from '../game/gifts';
 import { leaveLive } from '../game/leave';
 import { endWaiting } from '../game/lobby';
 import { leaveParty, partyById, partyOf, waitingRound } from '../game/parties';
@@ -156,7 +157,22 @@ function historyEntry(h: HistoryRow): HistoryEntry {
   };
 }
 
-/** A signed-in player; writes nothing: the own profile, world rank and last ten finished matches. */
+/** A submitted Daily Duel run, against the day's COM. */
+function dailyEntry(d: { day: string; won: boolean; at: string }): HistoryEntry {
+  const seed = `daily:${d.day}`;
+  return {
+    at: timeText(Number(d.at)),
+    mode: 'daily',
+    won: d.won,
+    opp: { name: comNameS(seed), ...comLook(seed), plate: 'p_none' },
+    wins: d.won ? 1 : 0,
+    losses: d.won ? 0 : 1,
+    forfeit: false,
+    mmr: 0,
+  };
+}
+
+/** A signed-in player; writes nothing: the own profile, world rank and last ten finished matches and Daily Duel runs. */
 export const myProfile = procedure({
   name: 'my_profile',
   args: {},
@@ -169,10 +185,16 @@ export const myProfile = procedure({
         ORDER BY m.ended_at DESC LIMIT 10`,
       [ctx.uid],
     );
+    const daily = await ctx.q.query<{ day: string; won: boolean; at: string }>(
+      `SELECT to_char(day, 'YYYY-MM-DD') AS day, won, at FROM daily_results WHERE account_id = $1 ORDER BY at DESC LIMIT 10`,
+      [ctx.uid],
+    );
+    const history = [...rows.map((h) => ({ t: Number(h.ended_at), e: historyEntry(h) })), ...daily.rows.map((d) => ({ t: Number(d.at), e: dailyEntry(d) }))];
+    history.sort((a, b) => b.t - a.t);
     return {
       profile: row ? profileRecord(row) : null,
       rank: (await readLadder(ctx.q, ctx.uid, 0)).me?.rk ?? null,
-      history: rows.map(historyEntry),
+      history: history.slice(0, 10).map((h) => h.e),
     };
   },
 });
@@ -200,6 +222,7 @@ export const deleteMyAccount = procedure({
     await endWaiting(ctx.q, ctx.uid, ctx.now, ctx.emit, null);
     await leaveOwnParty(ctx.q, ctx.uid);
     await leaveLiveMatch(ctx.q, ctx.uid, ctx.now, ctx.emit);
+    await refundGiftsTo(ctx.q, ctx.uid, ctx.now);
     await revokeAccountLogins(ctx.q, ctx.uid, now);
     return { ok: true as const, deleted_at: timeText(at) };
   },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testEmail, testFriends, testGrant, testMatch, testPass, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testDailyClose, testEmail, testFriends, testGrant, testMatch, testPass, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 import { ledgerMismatches } from '../game/ledger';
@@ -10,9 +10,9 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass', 'test_daily_close']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -61,5 +61,19 @@ describe('test_match', () => {
     expect((await t.rpc('test_pass', { p_xp: 1234, p_premium: true }, a.access_token)).json()).toEqual({ ok: true });
     expect((await t.rpc('my_wallet', {}, a.access_token)).json()).toMatchObject({ pass: { xp: 1234, premium: true } });
     expect((await ledgerMismatches(t.db)).filter((m) => m.id === a.user.id)).toEqual([]);
+  });
+
+  it('test_daily_close pays a day at once and only once', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    const day = new Date().toISOString().slice(0, 10);
+    await t.rpc('daily_start', { p_day: day }, a.access_token);
+    await t.db.query("UPDATE daily_starts SET started_at = started_at - interval '5 minutes' WHERE account_id = $1", [a.user.id]);
+    await t.rpc('daily_submit', { p_day: day, p_score: 400, p_won: true, p_ms: 200_000, p_mist: 1 }, a.access_token);
+    const closed = (await t.rpc('test_daily_close', { p_day: day }, a.access_token)).json<{ paid: number }>();
+    expect(closed.paid).toBeGreaterThan(0);
+    expect((await t.rpc('test_daily_close', { p_day: day }, a.access_token)).json()).toMatchObject({ paid: 0 });
+    const notices = (await t.rpc('my_daily_rewards', { p_peek: true }, a.access_token)).json<{ rewards: { day: string }[] }>();
+    expect(notices.rewards.map((r) => r.day)).toEqual([day]);
   });
 });

@@ -9,7 +9,9 @@ import { passSeason } from '../game/pass';
 import { walletRecord } from '../game/shop';
 import { newId } from '../ids';
 import { BAD, uuid } from './args';
-import { procedures, type Procedure } from './procedure';
+import { procedures, ranged, type Procedure } from './procedure';
+import { addDays, isDay, isoWeek, weekSunday } from '../../core/progression';
+import { closeDay, closeWeek } from '../game/daily';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -19,6 +21,7 @@ interface Fixtures {
   test_friends: { args: { p_with: string }; answer: Ok | Bad };
   test_grant: { args: { p_coins: number; p_gems: number }; answer: { ok: true; wallet: WalletRecord } | Bad };
   test_pass: { args: { p_xp: number; p_premium: boolean }; answer: Ok };
+  test_daily_close: { args: { p_day: string }; answer: { paid: number; king: string | null } | Bad };
 }
 
 const fixture = procedures<Fixtures>();
@@ -108,7 +111,20 @@ export const testPass = fixture({
   },
 });
 
+/** Anyone signed in on a test server; closes a Daily Duel day at once, paying its places, and its ISO week when that day is a Sunday. */
+export const testDailyClose = fixture({
+  name: 'test_daily_close',
+  args: { p_day: ranged(z.string(), z.string().refine(isDay)) },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    const paid = await closeDay(ctx.q, a.p_day, ctx.now);
+    const monday = addDays(a.p_day, -6);
+    const king = weekSunday(a.p_day) === a.p_day ? await closeWeek(ctx.q, isoWeek(a.p_day), monday, ctx.now) : null;
+    return { paid, king };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose] : [];
 }

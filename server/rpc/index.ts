@@ -5,7 +5,9 @@ import { claimIdle, heartbeat, tzReport } from './presence';
 import type { Procedure } from './procedure';
 import { logError } from './telemetry';
 import { buyItem, buyLook, buySet, equipItem, myWallet, shopFeatured } from './shop';
-import { leaderboard2, mySeason, rewardAck } from './progression';
+import { claimTitles, leaderboard2, loginClaim, mySeason, rewardAck } from './progression';
+import { dailyBoard, dailySubmit, myDailyRewards } from './daily';
+import { giftOpen, giftQuote, giftSend } from './gifts';
 import { dailyStart, practiceStart, puzzleBank } from './practice';
 import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
@@ -81,4 +83,12 @@ export const PROCEDURES: readonly Procedure[] = [
   exchangeGems,
   walletReq,
   logEvents,
+  claimTitles,
+  dailySubmit,
+  dailyBoard,
+  myDailyRewards,
+  loginClaim,
+  giftQuote,
+  giftSend,
+  giftOpen,
 ];

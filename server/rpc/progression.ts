@@ -1,10 +1,14 @@
 import { z } from 'zod';
-import type { MySeason, SeasonResult } from '../../core/wire';
+import { LOGIN_CAL, dayOf, nextCalDay } from '../../core/progression';
+import type { LoginClaim, MySeason, SeasonResult } from '../../core/wire';
+import { post } from '../game/ledger';
+import { grantTitles } from '../game/titles';
+import { BAD } from './args';
 import { readLadder } from '../game/leaderboard';
 import { SEASON_TIERS, seasonAt, seasonNow } from '../game/seasons';
 import { walletRecord } from '../game/shop';
 import { profileRecord, readProfile } from './accounts';
-import { procedure } from './procedure';
+import { procedure, ranged, type CallCtx } from './procedure';
 
 /** A signed-in player; writes nothing: the world ladder's top 50, the caller's own row and the count. */
 export const leaderboard2 = procedure({
@@ -51,5 +55,73 @@ export const rewardAck = procedure({
       ctx.now,
     ]);
     return { ok: true };
+  },
+});
+
+/** Device offsets from UTC in minutes, east positive. */
+const tzMinutes = ranged(z.number().int(), z.number().min(-720).max(840));
+
+/** The caller's profile row locked: the caller's grants run one after the other. */
+async function lockOwn(ctx: CallCtx) {
+  await ctx.q.query('SELECT id FROM profiles WHERE id = $1 FOR UPDATE', [ctx.uid]);
+  return readProfile(ctx.q, ctx.uid);
+}
+
+/**
+ * A signed-in player; writes the achievement titles the caller's own records have earned, each listed once, in
+ * the call that grants it. The offset is checked but decides nothing: night matches go by the offsets sent
+ * during play.
+ */
+export const claimTitles = procedure({
+  name: 'claim_titles',
+  args: { p_tz: tzMinutes },
+  outOfRange: BAD,
+  async handler(ctx) {
+    const before = await lockOwn(ctx);
+    if (!before) return BAD;
+    const { prog, fresh } = await grantTitles(ctx.q, ctx.uid, before.owned);
+    const row = (await readProfile(ctx.q, ctx.uid))!;
+    const wallet = (await walletRecord(ctx.q, ctx.uid, ctx.now))!;
+    return { ok: true as const, prog, profile: profileRecord(row), wallet, new: fresh };
+  },
+});
+
+/**
+ * A signed-in player; the first call of a UTC day grants that day's calendar reward once, with a "login"
+ * notice that stays new until acknowledged. The offset is kept for information only.
+ */
+export const loginClaim = procedure({
+  name: 'login_claim',
+  args: { p_tz: tzMinutes, p_peek: z.boolean() },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    const today = dayOf(ctx.now);
+    const cal = LOGIN_CAL.map((r) => ({ ...r }));
+    const before = await lockOwn(ctx);
+    if (!before) return { new: false, today, day: 1, cal, reward: { ...LOGIN_CAL[0]! }, profile: null, wallet: null };
+    const had = await ctx.q.query<{ cal_day: number }>('SELECT cal_day FROM login_claims WHERE account_id = $1 AND day = $2', [ctx.uid, today]);
+    let day = Number(had.rows[0]?.cal_day ?? 0);
+    if (!had.rows[0]) {
+      const last = await ctx.q.query<{ cal_day: number }>('SELECT cal_day FROM login_claims WHERE account_id = $1 ORDER BY day DESC LIMIT 1', [ctx.uid]);
+      day = nextCalDay(last.rows[0] ? Number(last.rows[0].cal_day) : null);
+      const reward = LOGIN_CAL[day - 1]!;
+      await ctx.q.query('INSERT INTO login_claims (account_id, day, cal_day, tz, at) VALUES ($1, $2, $3, $4, $5)', [ctx.uid, today, day, a.p_tz, ctx.now]);
+      await post(ctx.q, [{ account: ctx.uid, ...reward, reason: 'login', key: `login:${today}` }], ctx.now);
+      await ctx.q.query(
+        `INSERT INTO reward_notices (account_id, kind, key, payload, created_at) VALUES ($1, 'login', $2, $3, $4) ON CONFLICT DO NOTHING`,
+        [ctx.uid, today, JSON.stringify({ day, reward }), ctx.now],
+      );
+    }
+    const seen = await ctx.q.query<{ seen_at: number | null }>("SELECT seen_at FROM reward_notices WHERE account_id = $1 AND kind = 'login' AND key = $2", [ctx.uid, today]);
+    const answer: LoginClaim = {
+      new: seen.rows[0] !== undefined && seen.rows[0].seen_at === null,
+      today,
+      day,
+      cal,
+      reward: { ...LOGIN_CAL[day - 1]! },
+      profile: profileRecord((await readProfile(ctx.q, ctx.uid))!),
+      wallet: await walletRecord(ctx.q, ctx.uid, ctx.now),
+    };
+    return answer;
   },
 });
