@@ -5,7 +5,9 @@ import { quickRules } from '../game/matchmaker';
 import { liveMatchOf } from '../game/state';
 import { closeSeason, seasonAt, seasonClock, seasonNow } from '../game/seasons';
 import { BAD, uuid } from './args';
-import { procedures, type Procedure } from './procedure';
+import { procedures, ranged, type Procedure } from './procedure';
+import { post } from '../game/ledger';
+import { randomUUID } from 'node:crypto';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -13,6 +15,7 @@ interface Fixtures {
   test_match: { args: { p_with: string; p_mode?: QuickMode; p_size?: 2 | 4 }; answer: { match_id: string } | Refused<'bad' | 'busy'> };
   test_email: { args: { p_email: string }; answer: { ok: true } };
   test_friends: { args: { p_with: string }; answer: Ok | Bad };
+  test_gems: { args: { p_gems: number }; answer: { gems: number } | Refused<'bad' | 'profile'> };
 }
 
 const fixture = procedures<Fixtures>();
@@ -75,7 +78,21 @@ export const testFriends = fixture({
   },
 });
 
+/** A signed-in player of a test server only; grants the caller gems through the ledger, as a reward would. */
+export const testGems = fixture({
+  name: 'test_gems',
+  args: { p_gems: ranged(z.number().int(), z.number().int().min(1).max(100_000)) },
+  outOfRange: BAD,
+  async handler(ctx, a) {
+    const { rows } = await ctx.q.query('SELECT 1 FROM profiles WHERE id = $1', [ctx.uid]);
+    if (rows.length === 0) return { err: 'profile' as const };
+    await post(ctx.q, [{ account: ctx.uid, gems: a.p_gems, reason: 'test', key: `test:${randomUUID()}` }], ctx.now);
+    const w = await ctx.q.query<{ gems: number }>('SELECT gems FROM profiles WHERE id = $1', [ctx.uid]);
+    return { gems: Number(w.rows[0]!.gems) };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGems] : [];
 }
