@@ -297,3 +297,37 @@ describe('the hero line', () => {
     expect(document.getElementById('shopSub')!.textContent).toBe(text);
   });
 });
+
+describe('the shop strip and the set hero', () => {
+  it.each([
+    ['claimable', 3, true, false, '3', true],
+    ['claimable in a new week', 3, true, true, '3', false],
+    ['nothing to claim', 7, false, false, '7', false],
+    ['no pass known', null, true, false, null, true],
+  ] as const)('the pass button: %s', async (_n, tier, claim, newWeek, chip, badge) => {
+    const { renderShopStrip } = await import('./wallet');
+    serve({ passTier: () => tier, passClaimable: () => claim });
+    document.getElementById('shopBox')!.innerHTML = '<div id="shopStrip"></div>';
+    setWal({ coins: 1, gems: 1, fresh: false, new_week: newWeek });
+    renderShopStrip();
+    expect(document.querySelector('#shopStrip .tierC')?.textContent ?? null).toBe(chip);
+    expect(!!document.querySelector('#shopStrip .claimB')).toBe(badge);
+  });
+
+  it('offers a set as a gift only to a player with friends', async () => {
+    const { FR } = await import('../records/friends');
+    ECO.bund = [{ id: 'set_x', title: 'X', items: ['h_crown'], gems: 100, full_gems: 300, starts: '', ends: '' }];
+    setWal({ coins: 1, gems: 1, fresh: false });
+    shopTab('set');
+    trySet('set_x');
+    expect(document.querySelector('#shopAct [data-act="giftSet"]')).toBeNull();
+    FR.list = [{ id: 'f1', name: 'Bo' } as never];
+    try {
+      renderShop();
+      const link = document.querySelector<HTMLElement>('#shopAct [data-act="giftSet"]')!;
+      expect([link.textContent, link.dataset.arg]).toEqual(['🎁 Gift', 'set_x']);
+    } finally {
+      FR.list = [];
+    }
+  });
+});
