@@ -21,8 +21,9 @@ async function online(): Promise<Page> {
 }
 
 /**
- * Taps a tab of the nav. Once, on a loaded machine, Home held the nav's taps for a whole run; the tap then
- * goes to the button itself, and what covered it is logged for whoever looks into it.
+ * Taps a tab of the nav. On a loaded machine the browser's tap check has found Home above the nav for a
+ * whole run while the nav's own icon was the topmost element at that point; the tap then goes to the
+ * button itself, and what the point holds is logged for whoever looks into it.
  */
 async function tab(p: Page, t: string): Promise<void> {
   const btn = p.locator(`#mainNav [data-t="${t}"]`);
@@ -33,7 +34,7 @@ async function tab(p: Page, t: string): Promise<void> {
       const r = b.getBoundingClientRect();
       return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.outerHTML.slice(0, 200) ?? null;
     });
-    console.warn(`the nav's ${t} tab was covered by ${over}`);
+    console.warn(`the nav's ${t} tab did not take the tap; its centre holds ${over}`);
     await btn.dispatchEvent('click');
   }
 }
