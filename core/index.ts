@@ -18,3 +18,4 @@ export * from './tiers';
 export * from './colours';
 export * from './rooms';
 export * from './shop';
+export * from './names';
