@@ -192,6 +192,26 @@ describe('the invite reward', () => {
   });
 });
 
+describe('joining a room by a friend’s invite', () => {
+  it('makes the two friends and pays the inviter once, whichever way the new player came first', async () => {
+    const { call, id, player, social, codeOf, friendIds } = await socialApp();
+    const [host, guest] = [await player(), await player()];
+    const room = await call('create_room', { p_diff: 'easy', p_size: 4, p_xfz: 0, p_sd: 0, p_req: randomUUID() }, host);
+    const code = await codeOf(host);
+    const joined = await call('join_room2', { p_code: room.code, p_by: code, p_req: randomUUID() }, guest);
+    expect(joined).toMatchObject({ status: 'waiting', seat: expect.any(Number), friend: { new: true, name: expect.any(String) } });
+    expect(await friendIds(guest)).toEqual([id(host)]);
+    expect(await social(host)).toMatchObject({ earned: 100, invited: 1 });
+    expect(await call('join_room2', { p_code: room.code, p_by: code, p_req: randomUUID() }, guest)).toMatchObject({ friend: { new: false } });
+    expect(await call('accept_invite', { p_code: code }, guest)).toMatchObject({ new: false });
+    expect(await social(host)).toMatchObject({ earned: 100, invited: 1 });
+    // A code of nobody, or the joiner's own, leaves the join as it was.
+    const own = await call('join_room2', { p_code: room.code, p_by: await codeOf(guest), p_req: randomUUID() }, guest);
+    expect(own).not.toHaveProperty('friend');
+    expect(await call('join_room2', { p_code: room.code, p_by: 'NOBODY', p_req: randomUUID() }, await player())).not.toHaveProperty('friend');
+  });
+});
+
 describe('presence', () => {
   it('tells a friend in a match, in a room lobby, online or away, online ones first', async () => {
     const { t, call, id, player, social, befriend } = await socialApp();
