@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { socialSweep } from '../game/social-sweep';
 import { socialApp, type Answer } from '../test/social';
 
 describe('chat', () => {
@@ -75,6 +76,25 @@ describe('chat', () => {
     for (let i = 0; i < 5; i++) expect(await send(a, b, `fast ${i}`)).toMatchObject({ ok: true });
     expect(await send(a, b, 'one too many')).toEqual({ err: 'slow' });
     expect(await send(b, a, 'the other side is not slowed')).toMatchObject({ ok: true });
+  });
+});
+
+describe('the social sweep', () => {
+  it('purges old chat no friendship shows, and keeps the rest', async () => {
+    const { t, call, id, player, befriend, send } = await socialApp();
+    const [a, b, c] = [await player(), await player(), await player()];
+    await befriend(a, b);
+    await befriend(a, c);
+    const kept = await send(a, b, 'still friends');
+    const fresh = await send(a, c, 'recent');
+    const old = await send(a, c, 'long ago');
+    await call('remove_friend', { p_id: id(c) }, a);
+    const day = 86_400_000;
+    await t.db.query('UPDATE dm_messages SET at = at - $2::bigint WHERE id = ANY($1::bigint[])', [[kept.id, old.id], 31 * day]);
+    await t.db.query('UPDATE friendships SET created_at = 0 WHERE a = LEAST($1::uuid, $2::uuid) AND b = GREATEST($1::uuid, $2::uuid)', [id(a), id(b)]);
+    await socialSweep(t.db, Date.now());
+    const { rows } = await t.db.query<{ id: string }>('SELECT id FROM dm_messages WHERE from_id = $1 ORDER BY id', [id(a)]);
+    expect(rows.map((r) => Number(r.id))).toEqual([kept.id, fresh.id]);
   });
 });
 
