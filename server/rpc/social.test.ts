@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { makeMatch } from '../test/app';
 import { liveMatch } from '../test/match';
 import { socialApp, type Answer } from '../test/social';
 
@@ -88,6 +89,44 @@ describe('the friend machine', () => {
     expect(await call('search_players', { p_q: aName }, b)).toEqual([]);
     // The blocker's public card stays open to the blocked player, whose request still reads as sent.
     expect(await call('player_card', { p_id: id(b) }, a)).toMatchObject({ id: id(b), rel: 'sent' });
+  });
+});
+
+describe('players met', () => {
+  it('lists the humans of the caller’s finished matches with who was a teammate, and counts wins together on the card', async () => {
+    const { t, call, id, player } = await socialApp();
+    const [me, rival, mate, gone] = [await player(), await player(), await player(), await player()];
+    const finished = async (seats: (string | null)[], winner: 0 | 1, endedAt: number) => {
+      const m = await makeMatch(t.db, seats, { status: 'done' });
+      await t.db.query("UPDATE matches SET mode = 'ranked', ended_at = $2, result = $3::jsonb WHERE id = $1", [m, endedAt, JSON.stringify({ winner })]);
+    };
+    const now = Date.now();
+    await finished([id(me), id(rival), id(mate), null], 0, now - 60_000);
+    await finished([id(me), id(mate)], 1, now - 120_000);
+    await finished([id(me), id(gone)], 0, now - 31 * 86_400_000);
+    await call('friend_request', { p_to: id(rival) }, me);
+    const recent = (await call('recent_players', {}, me)) as Answer[];
+    expect(recent.map((r) => [r.id, r.mate, r.n, r.rel])).toEqual(
+      expect.arrayContaining([
+        [id(rival), false, 1, 'sent'],
+        [id(mate), true, 2, 'none'],
+      ]),
+    );
+    expect(recent).toHaveLength(2);
+    expect(recent[0]).toMatchObject({ last: now - 60_000, online: false, name: expect.any(String) });
+    expect(await call('player_card', { p_id: id(mate) }, me)).toMatchObject({ id: id(mate), together: 1, together_wins: 1, wins: 0, losses: 0, rank: null, rel: 'none' });
+    expect(await call('player_card', { p_id: id(rival) }, me)).toMatchObject({ together: 0, together_wins: 0, rel: 'sent' });
+    expect(await call('player_card', { p_id: randomUUID() }, me)).toEqual({ err: 'gone' });
+  });
+
+  it('limits requests to 30 a day, counting new ones only', async () => {
+    const { call, id, player } = await socialApp();
+    const me = await player();
+    const first = await player();
+    expect(await call('friend_request', { p_to: id(first) }, me)).toMatchObject({ rel: 'sent' });
+    for (let i = 0; i < 29; i++) expect(await call('friend_request', { p_to: id(await player()) }, me)).toMatchObject({ rel: 'sent' });
+    expect(await call('friend_request', { p_to: id(await player()) }, me)).toEqual({ err: 'limit' });
+    expect(await call('friend_request', { p_to: id(first) }, me)).toMatchObject({ rel: 'sent' });
   });
 });
 
