@@ -105,7 +105,7 @@ async function roomInvites(q: Queryable, uid: string, now: number): Promise<Room
        FROM room_invites i
        JOIN matches m ON m.id = i.match_id
        JOIN rooms r ON r.id = i.room_id AND r.cur = m.id AND r.closed_at IS NULL
-       JOIN profiles p ON p.id = i.from_id
+       JOIN profiles p ON p.id = i.from_id AND p.deleted_at IS NULL
       WHERE i.invitee = $1 AND i.created_at >= $2 AND m.status = 'waiting'
         AND (SELECT count(*) FROM match_seats s WHERE s.match_id = m.id) < m.size
         AND NOT EXISTS (SELECT 1 FROM match_seats s WHERE s.match_id = m.id AND s.account_id = $1)
@@ -121,7 +121,7 @@ async function partyInvites(q: Queryable, uid: string, now: number, play: PlayLi
     `SELECT i.id, p.name AS "from", p.avatar, p.hat, pa.mode, pa.code, (SELECT count(*) FROM party_members x WHERE x.party_id = pa.id) AS n
        FROM party_invites i
        JOIN parties pa ON pa.id = i.party_id AND pa.status = 'open'
-       JOIN profiles p ON p.id = i.from_id
+       JOIN profiles p ON p.id = i.from_id AND p.deleted_at IS NULL
       WHERE i.invitee = $1 AND i.created_at >= $2
         AND NOT EXISTS (SELECT 1 FROM party_members x WHERE x.party_id = pa.id AND x.account_id = $1)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker = $1 AND b.blocked = i.from_id) OR (b.blocker = i.from_id AND b.blocked = $1))

@@ -62,10 +62,14 @@ export async function blockedEither(q: Queryable, x: string, y: string): Promise
   return rows.length > 0;
 }
 
-/** The friendship of the two, with when it began; null when they are not friends. */
+/** When the friendship of `x` with the live account `y` began; null when they are not friends. */
 export async function friendSince(q: Queryable, x: string, y: string): Promise<number | null> {
   const [a, b] = pairOf(x, y);
-  const { rows } = await q.query<{ created_at: string }>('SELECT created_at FROM friendships WHERE a = $1 AND b = $2', [a, b]);
+  const { rows } = await q.query<{ created_at: string }>(
+    `SELECT f.created_at FROM friendships f JOIN accounts o ON o.id = $3 AND o.deleted_at IS NULL AND o.banned_at IS NULL
+      WHERE f.a = $1 AND f.b = $2`,
+    [a, b, y],
+  );
   return rows[0] ? Number(rows[0].created_at) : null;
 }
 

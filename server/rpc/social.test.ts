@@ -130,6 +130,27 @@ describe('players met', () => {
   });
 });
 
+describe('a deleted account', () => {
+  it('leaves its friends’ lists, chat, invites, search and cards', async () => {
+    const { call, id, player, social, friendIds, befriend, send } = await socialApp();
+    const [me, gone] = [await player(), await player()];
+    await befriend(me, gone);
+    const name = (await call('player_card', { p_id: id(gone) }, me)).name as string;
+    await call('party_open', { p_mode: 2 }, gone);
+    await call('party_invite', { p_friend: id(me) }, gone);
+    await send(gone, me, 'bye');
+    expect((await social(me)).party_invites).toHaveLength(1);
+    await call('delete_my_account', {}, gone);
+    expect(await friendIds(me)).toEqual([]);
+    expect(await social(me)).toMatchObject({ unread: {}, party_invites: [] });
+    expect(await send(me, gone, 'hello?')).toEqual({ err: 'notfriend' });
+    expect(await call('dm_thread', { p_with: id(gone), p_before: null }, me)).toEqual({ err: 'notfriend' });
+    expect(await call('search_players', { p_q: name }, me)).toEqual([]);
+    expect(await call('player_card', { p_id: id(gone) }, me)).toEqual({ err: 'gone' });
+    expect(await call('friend_request', { p_to: id(gone) }, me)).toEqual({ err: 'notfound' });
+  });
+});
+
 describe('search', () => {
   it('matches names by prefix first, then anywhere, and takes % and _ as the characters they are', async () => {
     const { t, call, id, player } = await socialApp();
