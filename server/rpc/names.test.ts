@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../game/ledger';
 import { socialApp } from '../test/social';
 
 /** A name of `width` Latin characters that no other test takes. */
@@ -55,6 +56,7 @@ describe('renames', () => {
     expect(await gems()).toBe(50);
     const { rows } = await t.db.query("SELECT gems FROM ledger WHERE account_id = $1 AND reason = 'rename'", [id(me)]);
     expect(rows).toEqual([{ gems: -100 }]);
+    expect((await ledgerMismatches(t.db)).filter((m) => m.id === id(me))).toEqual([]);
   });
 
   it('keep names unique by their normal form and suggest a free one', async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../game/ledger';
 import { makeMatch } from '../test/app';
 import { liveMatch } from '../test/match';
 import { socialApp, type Answer } from '../test/social';
@@ -248,6 +249,7 @@ describe('the invite reward', () => {
     for (let i = 0; i < 20; i++) await call('accept_invite', { p_code: code }, await player());
     expect(await social(owner)).toMatchObject({ earned: 2000, invited: 20 });
     expect(await coins(owner)).toBe(start + 1900);
+    expect((await ledgerMismatches(t.db)).filter((m) => m.id === id(owner))).toEqual([]);
     expect((await social(owner)).friends).toHaveLength(22);
   });
 });
