@@ -41,39 +41,37 @@ interface Doing {
 async function activities(q: Queryable, ids: readonly string[], now: number, play: PlayLimits): Promise<Map<string, Doing>> {
   const out = new Map<string, Doing>();
   if (ids.length === 0) return out;
-  const live = await q.query<{ id: string; mode: string; size: number }>(
-    `SELECT s.account_id AS id, m.mode, m.size FROM match_seats s JOIN matches m ON m.id = s.match_id
-      WHERE s.account_id = ANY($1::uuid[]) AND m.status = 'live' AND NOT s.left_match`,
-    [ids],
-  );
-  for (const r of live.rows) {
-    const act: Activity = r.mode === 'room' ? 'room' : r.mode === 'daily' ? 'daily' : 'ranked';
-    out.set(r.id, { act, st: 'playing', gsize: Number(r.size) });
-  }
-  // A lobby seat whose player is there, or an after-match room the player was seen in lately.
-  const rooms = await q.query<{ id: string; code: string; size: number; diff: string }>(
-    `SELECT s.account_id AS id, m.code, m.size, m.diff FROM match_seats s JOIN matches m ON m.id = s.match_id
+  // One statement for every kind, ranked: a live match over a room, a room over a search, a search over a party.
+  // A room counts as a lobby seat whose player is there, or an after-match room the player was seen in lately.
+  const { rows } = await q.query<{ id: string; rank: number; kind: string; n: number; m: number | null; code: string | null; diff: string | null }>(
+    `SELECT s.account_id AS id, 1 AS rank, m.mode AS kind, m.size AS n, NULL::bigint AS m, NULL::text AS code, NULL::text AS diff
+       FROM match_seats s JOIN matches m ON m.id = s.match_id
+      WHERE s.account_id = ANY($1::uuid[]) AND m.status = 'live' AND NOT s.left_match
+     UNION ALL
+     SELECT s.account_id, 2, 'room', m.size, NULL, m.code, m.diff FROM match_seats s JOIN matches m ON m.id = s.match_id
       WHERE s.account_id = ANY($1::uuid[]) AND m.room_id IS NOT NULL AND m.code IS NOT NULL AND (
         (m.status = 'waiting' AND s.again) OR (m.status = 'done' AND NOT s.gone AND NOT s.left_match AND s.seen_at >= $2
-          AND EXISTS (SELECT 1 FROM rooms r WHERE r.id = m.room_id AND r.cur = m.id AND r.closed_at IS NULL)))`,
+          AND EXISTS (SELECT 1 FROM rooms r WHERE r.id = m.room_id AND r.cur = m.id AND r.closed_at IS NULL)))
+     UNION ALL
+     SELECT account_id, 3, 'queue', 1, NULL, NULL, NULL FROM quick_tickets WHERE account_id = ANY($1::uuid[]) AND state = 'waiting'
+     UNION ALL
+     SELECT u.id, 3, 'queue', t.mode, NULL, NULL, NULL FROM ladder_tickets t CROSS JOIN LATERAL unnest(t.members) AS u(id)
+      WHERE t.state = 'waiting' AND u.id = ANY($1::uuid[])
+     UNION ALL
+     SELECT pm.account_id, 4, 'party', (SELECT count(*) FROM party_members x WHERE x.party_id = p.id), p.mode, NULL, NULL
+       FROM party_members pm JOIN parties p ON p.id = pm.party_id
+      WHERE pm.account_id = ANY($1::uuid[]) AND p.status <> 'closed'
+     ORDER BY rank`,
     [ids, now - play.guestSilentMs],
   );
-  for (const r of rooms.rows) if (!out.has(r.id)) out.set(r.id, { act: 'room', st: 'room', room: r.code, size: Number(r.size), diff: r.diff });
-  const queued = await q.query<{ id: string; mode: number }>(
-    `SELECT account_id AS id, 1 AS mode FROM quick_tickets WHERE account_id = ANY($1::uuid[]) AND state = 'waiting'
-     UNION ALL
-     SELECT u.id, t.mode FROM ladder_tickets t CROSS JOIN LATERAL unnest(t.members) AS u(id)
-      WHERE t.state = 'waiting' AND u.id = ANY($1::uuid[])`,
-    [ids],
-  );
-  for (const r of queued.rows) if (!out.has(r.id)) out.set(r.id, { act: 'queue', st: 'online', qmode: Number(r.mode) });
-  const parties = await q.query<{ id: string; n: string; mode: number }>(
-    `SELECT pm.account_id AS id, p.mode, (SELECT count(*) FROM party_members x WHERE x.party_id = p.id) AS n
-       FROM party_members pm JOIN parties p ON p.id = pm.party_id
-      WHERE pm.account_id = ANY($1::uuid[]) AND p.status <> 'closed'`,
-    [ids],
-  );
-  for (const r of parties.rows) if (!out.has(r.id)) out.set(r.id, { act: 'party', st: 'online', pn: Number(r.n), pm: Number(r.mode) });
+  for (const r of rows) {
+    if (out.has(r.id)) continue;
+    const n = Number(r.n);
+    if (r.kind === 'room' && r.code !== null) out.set(r.id, { act: 'room', st: 'room', room: r.code, size: n, diff: r.diff ?? '' });
+    else if (r.kind === 'queue') out.set(r.id, { act: 'queue', st: 'online', qmode: n });
+    else if (r.kind === 'party') out.set(r.id, { act: 'party', st: 'online', pn: n, pm: Number(r.m) });
+    else out.set(r.id, { act: r.kind === 'room' ? 'room' : r.kind === 'daily' ? 'daily' : 'ranked', st: 'playing', gsize: n });
+  }
   return out;
 }
 

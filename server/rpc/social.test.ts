@@ -277,8 +277,11 @@ describe('joining a room by a friend’s invite', () => {
 describe('presence', () => {
   it('tells a friend in a match, in a room lobby, online or away, online ones first', async () => {
     const { t, call, id, player, social, befriend } = await socialApp();
-    const [me, playing, lobby, idle, away] = [await player(), await player(), await player(), await player(), await player()];
-    for (const f of [playing, lobby, idle, away]) await befriend(f, me);
+    const [me, playing, lobby, idle, away, searching, grouped] = [await player(), await player(), await player(), await player(), await player(), await player(), await player()];
+    for (const f of [playing, lobby, idle, away, searching, grouped]) await befriend(f, me);
+    await call('quick_search', { p_mode: 'ranked', p_gen: null }, searching);
+    await call('party_open', { p_mode: 3 }, grouped);
+    await call('friend_ping', {}, grouped);
     const rival = await player();
     await liveMatch(t.db, [id(playing), id(rival)], Date.now());
     const room = await call('create_room', { p_diff: 'medium', p_size: 4, p_xfz: 0, p_sd: 0, p_req: randomUUID() }, lobby);
@@ -288,10 +291,15 @@ describe('presence', () => {
     expect(byId.get(id(playing))).toMatchObject({ st: 'playing', act: 'ranked', gsize: 2, room: null });
     expect(byId.get(id(lobby))).toMatchObject({ st: 'room', act: 'room', room: room.code, size: 4, diff: 'medium' });
     expect(byId.get(id(idle))).toMatchObject({ st: 'online', act: 'online' });
+    expect(byId.get(id(searching))).toMatchObject({ st: 'online', act: 'queue', qmode: 1 });
+    expect(byId.get(id(grouped))).toMatchObject({ st: 'online', act: 'party', pn: 1, pm: 3 });
     expect(byId.get(id(away))).toMatchObject({ st: 'offline', act: 'offline', seen: expect.any(Number) });
     expect(Math.abs(Number(byId.get(id(away))!.seen) - (Date.now() - 3_600_000) / 1000)).toBeLessThan(60);
     const order = ((await social(me)).friends as Answer[]).map((f) => f.id);
     expect(order[order.length - 1]).toBe(id(away));
     for (const f of byId.values()) expect(Object.keys(f)).not.toContain('coins');
+    // A party member who went away reads as away: only being there makes the party show.
+    await t.db.query('UPDATE presence SET seen_at = 0 WHERE account_id = $1', [id(grouped)]);
+    expect(((await social(me)).friends as Answer[]).find((f) => f.id === id(grouped))).toMatchObject({ st: 'offline', act: 'offline' });
   });
 });
