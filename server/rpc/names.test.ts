@@ -73,3 +73,19 @@ describe('renames', () => {
     expect(await call('set_name', { p_name: taken.suggest, p_gems: 0 }, b)).toMatchObject({ profile: { name: taken.suggest } });
   });
 });
+
+describe('renames to one name at once', () => {
+  it('give it to one and answer the others "taken"', async () => {
+    const { t, player } = await socialApp();
+    const ps = [];
+    for (let i = 0; i < 4; i++) ps.push(await player());
+    for (let round = 0; round < 3; round++) {
+      const name = uniqueName(12);
+      const res = await Promise.all(ps.map((p) => t.rpc('set_name', { p_name: name, p_gems: 0 }, p.access_token)));
+      expect(res.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+      const answers = res.map((r) => r.json<Record<string, any>>());
+      expect(answers.filter((r) => r.profile?.name === name)).toHaveLength(1);
+      expect(answers.filter((r) => r.err === 'taken' || r.err === 'price')).toHaveLength(3);
+    }
+  });
+});

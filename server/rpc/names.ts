@@ -81,6 +81,8 @@ export const setName = procedure({
     if ('err' in check) return check;
     const me = await renames(q, uid, true);
     if (check.name === me.name) return changed(ctx, 0);
+    // Two renames to one name wait for each other here, so the second hears "taken" instead of failing on the index.
+    await q.query("SELECT pg_advisory_xact_lock(hashtext('name:' || $1))", [check.name]);
     if (await takenBy(q, check.name, uid)) return { err: 'taken', suggest: await suggestion(q, check.name, ctx.limits.nameStems) };
     const cost = costOf(me.renames);
     if (a.p_gems !== cost) return { err: 'price', cost };
