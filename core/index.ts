@@ -20,3 +20,4 @@ export * from './rooms';
 export * from './shop';
 export * from './account';
 export * from './progression';
+export * from './names';

@@ -942,6 +942,164 @@ export interface AnalyticsEventIn {
   i: string;
 }
 
+// ---- Social: friends, invites, chat, player cards, names ----
+
+/** The public look fields every player entry carries. */
+export interface Look {
+  avatar: string;
+  hat: string;
+  frame: string;
+  title: string;
+  plate: string;
+}
+
+/** How another player stands to the caller. */
+export type Relation = 'friend' | 'sent' | 'received' | 'none';
+/** What a friend is doing, as the server sees it; anything else reads as offline. */
+export type Activity = 'ranked' | 'room' | 'daily' | 'queue' | 'party' | 'online' | 'playing' | 'offline';
+export type FriendStatus = 'online' | 'room' | 'playing' | 'offline';
+
+/** A friend in the caller's list: public fields and presence only. */
+export interface FriendEntry extends Look {
+  id: string;
+  name: string;
+  mmr: number;
+  /** At least one rated result. */
+  placed: boolean;
+  st: FriendStatus;
+  act: Activity;
+  /** The friend's room code while in a waiting lobby or an after-match room. */
+  room: string | null;
+  /** That room's seats and level. */
+  size: number | null;
+  diff: string | null;
+  /** Seats of the match being played. */
+  gsize: number | null;
+  /** Team size searched. */
+  qmode: number | null;
+  /** Party members and party size. */
+  pn: number | null;
+  pm: number | null;
+  /** Last presence, seconds since 1970; null when never seen. */
+  seen: number | null;
+}
+
+/** A player in a list of the caller's: a request received, a search result, a recent player. */
+export interface PlayerEntry extends Look {
+  id: string;
+  name: string;
+  mmr: number;
+}
+
+/** An open invite into a friend room's lobby. */
+export interface RoomInvite {
+  /** One sequence with party invites. */
+  id: number;
+  /** The inviter's name. */
+  from: string;
+  avatar: string;
+  hat: string;
+  size: number;
+  diff: string;
+  /** The room code. */
+  code: string;
+}
+
+/** An open invite into a ladder party. */
+export interface PartyInviteEntry {
+  id: number;
+  from: string;
+  avatar: string;
+  hat: string;
+  /** Team size. */
+  mode: number;
+  /** Members now. */
+  n: number;
+  /** The party code. */
+  code: string;
+}
+
+/** `my_social`: the caller's whole social state. */
+export interface MySocial {
+  friends: FriendEntry[];
+  requests: PlayerEntry[];
+  /** Unread messages per friend id. */
+  unread: Record<string, number>;
+  gifts: PendingGift[];
+  /** The caller's friend code. */
+  code: string;
+  invites: RoomInvite[];
+  party_invites: PartyInviteEntry[];
+  party: PartyRecord | null;
+  /** Coins earned by invites so far. */
+  earned: number;
+  /** Players whose joining earned the caller coins. */
+  invited: number;
+}
+
+export interface SearchResult extends PlayerEntry {
+  online: boolean;
+  rel: Relation;
+}
+
+export interface RecentPlayer extends PlayerEntry {
+  online: boolean;
+  /** Was on the caller's team. */
+  mate: boolean;
+  /** Epoch ms of the last match together. */
+  last: number;
+  /** Matches together. */
+  n: number;
+  rel: Relation;
+}
+
+/** A chat message of a thread. */
+export interface DmMessage {
+  /** Increasing. */
+  id: number;
+  /** Sent by the caller. */
+  me: boolean;
+  body: string;
+  /** Epoch ms. */
+  at: number;
+}
+
+export interface DmThread {
+  /** Ascending by id, at most 30. */
+  msgs: DmMessage[];
+  /** Older messages exist. */
+  more: boolean;
+}
+
+/** Another player's card: public fields, and what concerns the caller. */
+export interface PlayerCard extends PlayerEntry {
+  online: boolean;
+  wins: number;
+  losses: number;
+  /** World rank; null while unplaced. */
+  rank: number | null;
+  best_streak: number;
+  /** Matches on the same team as the caller, and those won. */
+  together: number;
+  together_wins: number;
+  rel: Relation;
+}
+
+export type FriendMade = { rel: 'friend'; new: boolean; name: string };
+export type FriendRequestAnswer = FriendMade | { rel: 'sent'; new: false; name: string } | Refused<'limit' | 'self' | 'notfound' | 'bad'>;
+export type FriendRespondAnswer = FriendMade | { rel: 'none'; new: false } | Refused<'none' | 'bad'>;
+export type AcceptInviteAnswer = { new: boolean; name: string } | Refused<'self' | 'notfound' | 'blocked' | 'bad'>;
+export type DmSendAnswer = { ok: true; id: number } | Refused<'notfriend' | 'blocked' | 'slow' | 'empty' | 'long' | 'bad'>;
+export type ReportAnswer = Ok | { ok: true; limit: true } | Refused<'bad' | 'self'>;
+
+/** `set_name`: the new profile and wallet and the gems charged, or why not. */
+export type SetNameAnswer =
+  | (Changed & { cost: number })
+  | { err: 'gems'; cost: number }
+  | { err: 'price'; cost: number }
+  | { err: 'taken'; suggest: string }
+  | Refused<'chars' | 'long' | 'short' | 'blocked'>;
+
 // ---- The procedure map ----
 
 export type Ok = { ok: true };
@@ -1028,6 +1186,29 @@ export interface Procedures {
   /** `p_gems`: the cost the sender confirmed; `p_req`: the sender's request id, whose repeat answers the first outcome. */
   gift_send: { args: { p_to: string; p_set: string; p_note?: string | null; p_gems: number; p_req: string }; answer: GiftSendAnswer };
   gift_open: { args: { p_id: string; p_wear: boolean }; answer: GiftOpenAnswer };
+  my_social: { args: NoArgs; answer: MySocial };
+  friend_ping: { args: NoArgs; answer: Ok };
+  accept_invite: { args: { p_code: string }; answer: AcceptInviteAnswer };
+  friend_request: { args: { p_to: string }; answer: FriendRequestAnswer };
+  friend_respond: { args: { p_from: string; p_accept: boolean }; answer: FriendRespondAnswer };
+  dismiss_invite: { args: { p_id: number }; answer: Ok };
+  search_players: { args: { p_q: string }; answer: SearchResult[] };
+  recent_players: { args: NoArgs; answer: RecentPlayer[] };
+  invite_to_room: { args: { p_friend: string; p_code: string }; answer: Ok | Refused<'notfriend' | 'seat' | 'over' | 'slow' | 'bad'> };
+  player_card: { args: { p_id: string }; answer: PlayerCard | Refused<'gone' | 'bad'> };
+  report_player: { args: { p_id: string; p_reason: string; p_msg?: number | null }; answer: ReportAnswer };
+  block_player: { args: { p_id: string }; answer: Ok | Refused<'self' | 'bad'> };
+  remove_friend: { args: { p_id: string }; answer: Ok | Bad };
+  /** `p_before`: the oldest message id held, for the page below it. */
+  dm_thread: { args: { p_with: string; p_before?: number | null }; answer: DmThread | Refused<'notfriend' | 'bad'> };
+  /** `p_cid`: the page's own id of the message, so that a resend after a lost answer stores it once. */
+  dm_send: { args: { p_to: string; p_body: string; p_cid?: string | null }; answer: DmSendAnswer };
+  /** Gems the next rename costs; 0 while free. */
+  rename_cost: { args: NoArgs; answer: number };
+  /** False only when another account holds the name's normal form. */
+  name_free: { args: { p_name: string }; answer: boolean };
+  /** `p_gems`: the price the player confirmed. */
+  set_name: { args: { p_name: string; p_gems: number }; answer: SetNameAnswer };
 }
 
 export type ProcName = keyof Procedures;
@@ -1041,18 +1222,16 @@ export type Answer<N extends ProcName> = Procedures[N]['answer'];
 export interface LaterProcedures {
   quick_match: { args: { p_mode: QuickMode }; answer: SearchAnswer | Bad };
   ladder_queue: { args: { p_mode: number }; answer: LadderAnswer };
-  dismiss_invite: { args: { p_id: number }; answer: Ok };
   leave_queue: { args: NoArgs; answer: CancelOutcome };
   ladder_cancel: { args: NoArgs; answer: CancelOutcome };
   party_leave: { args: NoArgs; answer: CancelOutcome };
-  invite_to_room: { args: { p_friend: string; p_code: string }; answer: Ok | Refused<'notfriend' | 'seat' | 'over' | 'slow'> };
   room_welcome: { args: { p_code: string }; answer: { status: 'waiting'; size: number; diff: string; host: RivalLook } | { status: 'done' } };
   /** The older interstitial check, which counted the pacing slot on request. */
   ad_inter_check: { args: { p_match?: string | null }; answer: InterOffer };
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'dismiss_invite', 'leave_queue', 'ladder_cancel', 'party_leave', 'invite_to_room', 'room_welcome', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'leave_queue', 'ladder_cancel', 'party_leave', 'room_welcome', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

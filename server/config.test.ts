@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { mailDestination } from './auth/mail';
+import { NAME_STEMS } from '../core/names';
 import { readAdSettings, readConfig, readPlayLimits } from './config';
 
 describe('configuration', () => {
@@ -19,7 +20,9 @@ describe('configuration', () => {
       realtimeJoins: { burst: 30, perSecond: 30 / 60 },
       realtimeFrames: { burst: 20, perSecond: 20 },
       beatTimeoutMs: 30_000,
+      nameStems: NAME_STEMS,
     });
+    expect(readConfig({ NAME_STEMS: 'zorv, badword' }).limits.nameStems).toEqual(['zorv', 'badword']);
     expect(c).toMatchObject({ publicUrl: undefined, dbKey: undefined, tokenSecret: undefined, corsOrigins: [], trustProxy: [], turn: null, stunUrls: [] });
   });
 
@@ -38,6 +41,7 @@ describe('configuration', () => {
       [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
       [{ RATE_RPC_BURST: '0' }, /RATE_RPC_BURST must be an integer/],
       [{ SERVER_PROCESSES: '2' }, /SERVER_PROCESSES above 1 needs DATABASE_URL/],
+      [{ NAME_STEMS: 'zorv,Bad1' }, /NAME_STEMS holds "Bad1"/],
       [{ SERVER_PROCESSES: '0', DATABASE_URL: 'postgres://h/db' }, /SERVER_PROCESSES must be an integer/],
     ];
     for (const [env, message] of bad) {

@@ -1,5 +1,6 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import path from 'node:path';
+import { NAME_STEMS } from '../core/names';
 import { readMailConfig, type MailConfig } from './auth/mail';
 import { readProviders, type AuthProviders } from './auth/providers';
 import { TEAM_RULES, type TeamRules } from './game/ladder-teams';
@@ -34,6 +35,8 @@ export interface Limits {
   realtimeFrames: RateRule;
   /** A socket that has not beaten for this long is closed. */
   beatTimeoutMs: number;
+  /** The stems the name filter refuses, lower-case Latin letters. */
+  nameStems: readonly string[];
 }
 
 /** Periods and limits of online play. Only the idle grace has a setting; the rest are fixed here. */
@@ -251,6 +254,14 @@ function guestRule(env: NodeJS.ProcessEnv): RateRule {
   return { burst, perSecond: perHour / 3600 };
 }
 
+/** `NAME_STEMS`: a comma list of lower-case stems; without it the shared default list. */
+function stemsSetting(env: NodeJS.ProcessEnv): readonly string[] {
+  const list = listSetting(env, 'NAME_STEMS');
+  if (list.length === 0) return NAME_STEMS;
+  for (const s of list) if (!/^[a-z]+$/.test(s)) throw new Error(`NAME_STEMS holds "${s}": stems are lower-case letters a to z only`);
+  return list;
+}
+
 export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   return {
     accessTokenTtlS: intSetting(env, 'ACCESS_TOKEN_TTL_S', 3600, 60, 86_400),
@@ -268,6 +279,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     realtimeJoins: perPeriod(env, 'RATE_REALTIME_JOINS_PER_MINUTE', 30, 60),
     realtimeFrames: perPeriod(env, 'RATE_REALTIME_FRAMES_PER_SECOND', 20, 1),
     beatTimeoutMs: intSetting(env, 'REALTIME_BEAT_TIMEOUT_MS', 30_000, 1000, 600_000),
+    nameStems: stemsSetting(env),
   };
 }
 

@@ -63,14 +63,19 @@ describe('deleting an account', () => {
     expect(rows).toHaveLength(0);
   });
 
-  it('leaves the friends lists of others', async () => {
+  it('leaves the friends lists and pending requests of others', async () => {
     const { t } = await setup();
-    const [g, friend] = [await t.guest(), await t.guest()];
+    const [g, friend, other] = [await t.guest(), await t.guest(), await t.guest()];
+    for (const p of [g, other]) await t.rpc('ensure_profile', {}, p.access_token);
     await t.rpc('test_friends', { p_with: friend.user.id }, g.access_token);
-    const ties = async () => (await t.db.query('SELECT 1 FROM friendships WHERE a = $1 OR b = $1', [g.user.id])).rows.length;
-    expect(await ties()).toBe(1);
+    expect((await t.rpc('friend_request', { p_to: other.user.id }, g.access_token)).json()).toMatchObject({ rel: 'sent' });
+    const ties = async () => [
+      (await t.db.query('SELECT 1 FROM friendships WHERE a = $1 OR b = $1', [g.user.id])).rows.length,
+      (await t.db.query('SELECT 1 FROM friend_requests WHERE from_id = $1 OR to_id = $1', [g.user.id])).rows.length,
+    ];
+    expect(await ties()).toEqual([1, 1]);
     await t.rpc('delete_my_account', {}, g.access_token);
-    expect(await ties()).toBe(0);
+    expect(await ties()).toEqual([0, 0]);
   });
 
   it('purges the personal rows 30 days later, once, and keeps the deleted profile for others’ history', async () => {

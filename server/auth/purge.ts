@@ -14,10 +14,12 @@ export async function detachIdentities(q: Queryable, uid: string): Promise<void>
   await q.query('UPDATE accounts SET new_email = NULL WHERE id = $1', [uid]);
 }
 
-/** Friendships and party invitations either way: other players' lists no longer show the account. */
+/** Friendships, friend requests and party and room invitations either way: other players' lists no longer show the account. */
 export async function dropTies(q: Queryable, uid: string): Promise<void> {
   await q.query('DELETE FROM friendships WHERE a = $1 OR b = $1', [uid]);
+  await q.query('DELETE FROM friend_requests WHERE from_id = $1 OR to_id = $1', [uid]);
   await q.query('DELETE FROM party_invites WHERE invitee = $1 OR from_id = $1', [uid]);
+  await q.query('DELETE FROM room_invites WHERE invitee = $1 OR from_id = $1', [uid]);
 }
 
 /**
@@ -38,7 +40,11 @@ const PERSONAL: readonly [table: string, column: string][] = [
   ['quick_tickets', 'account_id'],
   ['ladder_tickets', 'account_id'],
   ['error_logs', 'account_id'],
+  ['presence', 'account_id'],
+  ['dm_messages', 'from_id'],
+  ['dm_messages', 'to_id'],
 ];
+
 
 /** Removes the personal rows of accounts deleted more than 30 days ago, a few at a time; answers how many were purged. */
 export async function purgeDeleted(q: Queryable, nowMs: number, batch = 50): Promise<number> {

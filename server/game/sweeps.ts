@@ -11,6 +11,7 @@ import { fillPool } from './pool';
 import { roomSweep } from './room-sweeps';
 import { closeSeasons, seasonNow } from './seasons';
 import { closeDailyDays } from './daily';
+import { socialSweep } from './social-sweep';
 
 export interface SweepClock {
   now(): number;
@@ -22,8 +23,8 @@ const POOL_HOLES = [...new Set([...Object.values(HOLES), DAILY_HOLES])];
 
 /**
  * The online work no request drives: COM moves when no page ticks, pairing of quick tickets, the ladder matchmaker, party clocks, absence rules,
- * room and lobby clocks, old search rows, season ends, Daily Duel day and week ends and the private board pool. Each pass claims its rows with SKIP LOCKED, so several server
- * processes can run it at once.
+ * room and lobby clocks, old search rows, expired room invites and hidden old chat, season ends, Daily Duel day and week ends and the private board pool. Each pass claims its rows with
+ * SKIP LOCKED, so several server processes can run it at once.
  */
 export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>, clock: SweepClock): StopJob {
   const { play, jobs } = config;
@@ -38,6 +39,7 @@ export function startOnlineSweeps(db: Db, config: Pick<Config, 'play' | 'jobs'>,
     every(jobs.seasonMs, () => closeDailyDays(db, now()), reportError),
     every(jobs.pairMs, () => ladderSweep(db, now(), play), reportError),
     every(jobs.roomMs, () => partySweep(db, now(), play), reportError),
+    every(jobs.searchRowsMs, () => socialSweep(db, now()), reportError),
   ];
   if (jobs.poolSize > 0) stops.push(every(jobs.poolMs, () => fillPool(db, POOL_HOLES, jobs.poolSize), reportError));
   return stopAll(stops);

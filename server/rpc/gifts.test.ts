@@ -149,6 +149,9 @@ describe('gift_open', () => {
     const cost = (await quote(t, giver, friend.id)).cost!;
     await send(t, giver, friend, cost);
     const [gift] = await pendingGifts(t.db, friend.id);
+    // The receiver's social state lists it; the giver's does not.
+    expect((await call<{ gifts: { id: string }[] }>(t, 'my_social', {}, friend.token)).gifts.map((g) => g.id)).toEqual([gift!.id]);
+    expect((await call<{ gifts: unknown[] }>(t, 'my_social', {}, giver.token)).gifts).toEqual([]);
 
     expect(await call<GiftOpenAnswer>(t, 'gift_open', { p_id: gift!.id, p_wear: true }, giver.token)).toEqual({ ok: false });
     expect(await call<GiftOpenAnswer>(t, 'gift_open', { p_id: randomUUID(), p_wear: true }, friend.token)).toEqual({ ok: false });

@@ -13,6 +13,10 @@ import { cancelSettle, cancelSettleId, quickSearch } from './search';
 import { joinRoom, roomBack, roomLeave } from './after-match';
 import { ladderSearch, ladderWaitsProc, partyFromMatch, partyInvite, partyJoin, partyOpen, partyState } from './ladder';
 import { voiceMode } from './voice';
+import { acceptInvite, dismissInvite, friendPing, friendRequest, friendRespond, inviteToRoom, mySocial, recentPlayers, searchPlayers } from './social';
+import { blockPlayer, playerCard, removeFriend, reportPlayer } from './players';
+import { dmSend, dmThread } from './chat';
+import { nameFree, renameCost, setName } from './names';
 import { createRoom, joinRoom2, leaveWaiting, lobbyBot, lobbyFill, lobbySwap, roomGo, roomSet } from './rooms';
 import { adClaim, adInterOffer, adInterShown, adReward, setPrivacy } from './ads';
 import { buyBundle, exchangeGems, walletReq } from './gems';
@@ -91,4 +95,22 @@ export const PROCEDURES: readonly Procedure[] = [
   giftQuote,
   giftSend,
   giftOpen,
+  mySocial,
+  friendPing,
+  acceptInvite,
+  friendRequest,
+  friendRespond,
+  dismissInvite,
+  searchPlayers,
+  recentPlayers,
+  inviteToRoom,
+  playerCard,
+  reportPlayer,
+  blockPlayer,
+  removeFriend,
+  dmThread,
+  dmSend,
+  renameCost,
+  nameFree,
+  setName,
 ];

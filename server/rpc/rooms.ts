@@ -1,11 +1,12 @@
 import { z } from 'zod';
-import { DIFFS, ROOM_SD, ROOM_SIZES, ROOM_XFZ } from '../../core/index';
+import { codeChars, DIFFS, ROOM_SD, ROOM_SIZES, ROOM_XFZ } from '../../core/index';
 import type { CreateRoomAnswer, JoinRoomAnswer, LobbyMoved, RoomJoined } from '../../core/wire';
 import type { Queryable } from '../db/types';
 import { dropSeat, endWaiting, freeSeat, giveBack, insertLobby, isFull, lobbyChanged, markBack, openSeats, seatAt, seatCom, seatHuman, startLobby, swapSeats } from '../game/lobby';
 import { holders, makeNextLobby } from '../game/next-lobby';
 import { closedAnswer, closedAt, countMiss, guessing, insertRoom, lockRoomByCode, roomCode, touchRoom } from '../game/rooms';
 import { liveMatchOf, lockMatch, seatOfAccount, type Locked, type SeatRow } from '../game/state';
+import { friendByCode } from '../game/social';
 import { newId } from '../ids';
 import { BAD, oneOf, uuid } from './args';
 import { procedure, ranged, type CallCtx } from './procedure';
@@ -105,42 +106,53 @@ export const joinRoom2 = procedure({
   args: { p_code: z.string(), p_by: z.string().max(16).nullable(), p_req: requestId },
   outOfRange: BAD,
   handler: (ctx, a) =>
-    once<JoinRoomAnswer>(ctx, a.p_req, async () => {
-      const { q, uid, now } = ctx;
-      const none = (answer: JoinRoomAnswer) => ({ answer, made: null });
-      if (await guessing(q, uid, now, ctx.play)) return none({ err: 'slow' });
-      const code = roomCode(a.p_code);
-      const room = code === null ? null : await lockRoomByCode(q, code);
-      if (!room) {
-        await countMiss(q, uid, now);
-        return none({ err: 'notfound' });
-      }
-      const closed = room.released ? room.closed_at ?? now : await closedAt(q, room, now);
-      if (closed !== null) return none(room.released ? { err: 'expired' } : closedAnswer(closed, now, ctx.play));
-      const live = await liveMatchOf(q, [uid]);
-      if (live && live !== room.cur) return none({ err: 'busy', match_id: live });
-      await endWaiting(q, uid, now, ctx.emit, room.cur);
-      let g = (await lockMatch(q, room.cur))!;
-      if (g.m.status === 'done') {
-        const back = holders(g).some((s) => s.account_id === uid);
-        g = await makeNextLobby(q, room, g, now);
-        if (!back) await lobbyChanged(q, g, null, now, ctx.emit);
-      }
-      await touchRoom(q, room, now);
-      const me = seatOfAccount(g, uid);
-      if (g.m.status === 'live') {
-        if (!me) return none({ err: 'full' });
-        return none(me.left_match ? { err: 'left' } : joined(g, me.seat));
-      }
-      if (me) {
-        await cameBack(ctx, g, me);
-        return none(joined(g, me.seat));
-      }
-      const s = await takeFreeSeat(ctx, g, a.p_req);
-      if (!s) return none({ err: 'full' });
-      return { answer: joined(g, s.seat), made: { match: g.m.id, seat: s.seat } };
-    }),
+    once<JoinRoomAnswer>(ctx, a.p_req, async () => byInviter(ctx, a.p_by, await joinByCode(ctx, a.p_code, a.p_req))),
 });
+
+type Joining = { answer: JoinRoomAnswer; made: { match: string; seat: number } | null };
+
+/** A join through a friend's room invite (`p_by`, the inviter's friend code) makes the two friends. */
+async function byInviter(ctx: CallCtx, by: string | null, out: Joining): Promise<Joining> {
+  if (by === null || 'err' in out.answer) return out;
+  const f = await friendByCode(ctx.q, ctx.uid, codeChars(by), ctx.now);
+  return 'err' in f ? out : { ...out, answer: { ...out.answer, friend: f } };
+}
+
+async function joinByCode(ctx: CallCtx, rawCode: string, req: string): Promise<Joining> {
+  const { q, uid, now } = ctx;
+  const none = (answer: JoinRoomAnswer) => ({ answer, made: null });
+  if (await guessing(q, uid, now, ctx.play)) return none({ err: 'slow' });
+  const code = roomCode(rawCode);
+  const room = code === null ? null : await lockRoomByCode(q, code);
+  if (!room) {
+    await countMiss(q, uid, now);
+    return none({ err: 'notfound' });
+  }
+  const closed = room.released ? room.closed_at ?? now : await closedAt(q, room, now);
+  if (closed !== null) return none(room.released ? { err: 'expired' } : closedAnswer(closed, now, ctx.play));
+  const live = await liveMatchOf(q, [uid]);
+  if (live && live !== room.cur) return none({ err: 'busy', match_id: live });
+  await endWaiting(q, uid, now, ctx.emit, room.cur);
+  let g = (await lockMatch(q, room.cur))!;
+  if (g.m.status === 'done') {
+    const back = holders(g).some((s) => s.account_id === uid);
+    g = await makeNextLobby(q, room, g, now);
+    if (!back) await lobbyChanged(q, g, null, now, ctx.emit);
+  }
+  await touchRoom(q, room, now);
+  const me = seatOfAccount(g, uid);
+  if (g.m.status === 'live') {
+    if (!me) return none({ err: 'full' });
+    return none(me.left_match ? { err: 'left' } : joined(g, me.seat));
+  }
+  if (me) {
+    await cameBack(ctx, g, me);
+    return none(joined(g, me.seat));
+  }
+  const s = await takeFreeSeat(ctx, g, req);
+  if (!s) return none({ err: 'full' });
+  return { answer: joined(g, s.seat), made: { match: g.m.id, seat: s.seat } };
+}
 
 /** A signed-in player; writes the give-back of the lobby seat its own request made (a host's closes the lobby), or a tombstone for a request not come yet. */
 export const leaveWaiting = procedure({
