@@ -1,7 +1,7 @@
 import { seatTeam, type Side } from '../../core/index';
 import { prepared } from '../db/prepared';
-import { carryCheck, checkCallerSql, checkParams, type CheckRow } from '../http/caller';
 import type { Queryable } from '../db/types';
+import { carryCheck, checkCallerSql, checkParams, type CheckRow } from '../http/caller';
 import { byAccount, chargeLeaver, endMatch, markLeft, type Emit } from './finish';
 import type { Locked, MatchRow, SeatRow } from './state';
 

@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { apiKeyOk, readBearer } from '../auth/caller';
+import { LocalBudgets } from '../rate';
 import type { Gateway } from '../rpc/gateway';
 import type { Services } from '../services';
 import { parseReadQuery } from '../tables/query';
 import { columnTypes, readTable, TABLES } from '../tables/tables';
 import { parseBody } from './body';
-import { LocalBudgets } from '../rate';
 import { bearerFailure, Refusal, type CallerCheck } from './caller';
 import { preflights } from './cors';
 import { BAD_API_KEY, BAD_REQUEST, INTERNAL, NOT_FOUND, RATE_LIMITED, sendFailure, sendJson, TOO_LARGE, type Failure } from './wire';

@@ -124,8 +124,12 @@ function isDataException(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('22');
 }
 
-/** The read's statement, its parameters appended to `params`; null when the caller may see no row. */
-function readSql(def: TableDef, uid: string | null, query: ReadQuery, params: unknown[], orderCols: boolean): string | null {
+/**
+ * The read's statement, its parameters appended to `params`, and its sort directions; null when the caller may
+ * see no row. `keyed` also selects a marker and the sort keys, under names no column has, for a statement
+ * around it that must keep the order.
+ */
+function readSql(def: TableDef, uid: string | null, query: ReadQuery, params: unknown[], keyed: boolean): { sql: string; dirs: string[] } | null {
   if (query.impossible) return null;
   const bind = (v: unknown): string => {
     params.push(v);
@@ -140,12 +144,15 @@ function readSql(def: TableDef, uid: string | null, query: ReadQuery, params: un
     where.push(`${col.sql} ${f.op === 'eq' ? '=' : '>'} ${bind(f.value)}::${CASTS[col.type]}`);
   }
   const order = query.order ?? { column: def.key, dir: 'asc' as const };
-  const orderBy = [`${def.columns[order.column]!.sql} ${order.dir === 'asc' ? 'ASC' : 'DESC'}`];
-  if (order.column !== def.key) orderBy.push(`${def.columns[def.key]!.sql} ASC`);
+  const keys = [{ sql: def.columns[order.column]!.sql, dir: order.dir === 'asc' ? 'ASC' : 'DESC' }];
+  if (order.column !== def.key) keys.push({ sql: def.columns[def.key]!.sql, dir: 'ASC' });
   const select = query.columns.map((c) => `${def.columns[c]!.sql} AS "${c}"`);
-  // For the statement around it, which must keep the order: the sort keys under names no column has.
-  if (orderCols) select.push(`TRUE AS "@row"`, ...orderBy.map((o, i) => `${o.replace(/ (ASC|DESC)$/, '')} AS "@o${i}"`));
-  return `SELECT ${select.join(', ')} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy.join(', ')} LIMIT ${bind(query.limit)}`;
+  if (keyed) select.push(`TRUE AS "@row"`, ...keys.map((k, i) => `${k.sql} AS "@o${i}"`));
+  const orderBy = keys.map((k) => `${k.sql} ${k.dir}`).join(', ');
+  return {
+    sql: `SELECT ${select.join(', ')} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy} LIMIT ${bind(query.limit)}`,
+    dirs: keys.map((k) => k.dir),
+  };
 }
 
 /**
@@ -165,14 +172,11 @@ export async function readTable(
     const refusal = check ? await checkCaller(q, check) : null;
     return refusal ? { refusal } : { rows: [] };
   }
-  let sql = read;
-  if (check) {
-    const order = query.order ?? { column: def.key, dir: 'asc' as const };
-    const dirs = [order.dir === 'asc' ? 'ASC' : 'DESC', ...(order.column !== def.key ? ['ASC'] : [])];
-    sql = `WITH caller AS (SELECT * FROM ${checkCallerSql()})
-      SELECT row_to_json(caller) AS "@caller", r.* FROM caller LEFT JOIN LATERAL (${read}) AS r ON caller.ok
-       ORDER BY ${dirs.map((d, i) => `r."@o${i}" ${d}`).join(', ')}`;
-  }
+  const sql = check
+    ? `WITH caller AS (SELECT * FROM ${checkCallerSql()})
+       SELECT row_to_json(caller) AS "@caller", r.* FROM caller LEFT JOIN LATERAL (${read.sql}) AS r ON caller.ok
+        ORDER BY ${read.dirs.map((d, i) => `r."@o${i}" ${d}`).join(', ')}`
+    : read.sql;
   // The page reads a few shapes; whatever else callers send fills the bound and stays unprepared.
   const rows = await q.query(prepared(sql), params).then(
     (r) => r.rows,
