@@ -53,10 +53,15 @@ export class Bucket {
   }
 
   take(nowMs: number): boolean {
+    return this.spend(nowMs) === 0;
+  }
+
+  /** Takes one token: 0, or the seconds until one is there (nothing taken). */
+  spend(nowMs: number): number {
     this.#refill(nowMs);
-    if (this.#tokens < 1) return false;
+    if (this.#tokens < 1) return (1 - this.#tokens) / this.#rule.perSecond;
     this.#tokens -= 1;
-    return true;
+    return 0;
   }
 
   full(nowMs: number): boolean {
@@ -77,17 +82,38 @@ export class Buckets {
   }
 
   take(key: string, nowMs: number): boolean {
+    return this.spend(key, nowMs) === 0;
+  }
+
+  /** Takes one token from `key`'s bucket: 0, or the seconds until one is there. */
+  spend(key: string, nowMs: number): number {
     let bucket = this.#buckets.get(key);
     if (!bucket) {
       if (this.#buckets.size >= this.#sweepAt) this.#sweep(nowMs);
       this.#buckets.set(key, (bucket = new Bucket(this.#rule, nowMs)));
     }
-    return bucket.take(nowMs);
+    return bucket.spend(nowMs);
   }
 
   #sweep(nowMs: number): void {
     for (const [key, bucket] of this.#buckets) if (bucket.full(nowMs)) this.#buckets.delete(key);
     this.#sweepAt = Math.max(SWEEP_AT, this.#buckets.size * 2);
+  }
+}
+
+/**
+ * The budgets of a server that is its database's only process (the embedded engine): kept in the process,
+ * they hold the same limits as the database's buckets without a statement per call.
+ */
+export class LocalBudgets {
+  // By the rule's figures, not its object: a rule written out at the call is the same rule.
+  readonly #byRule = new Map<string, Buckets>();
+
+  take(key: string, rule: RateRule, nowMs: number): RateVerdict {
+    const id = `${rule.burst}/${rule.perSecond}`;
+    let buckets = this.#byRule.get(id);
+    if (!buckets) this.#byRule.set(id, (buckets = new Buckets(rule)));
+    return verdictOf(buckets.spend(key, nowMs));
   }
 }
 

@@ -22,6 +22,7 @@
 //   BENCH_SERVERS=1         server processes on one PostgreSQL, on free ports; players are spread over them and
 //                           feed losses are told apart for rivals on the same and on another process
 //   DB_POOL_SIZE            connections of each server process (the server's own default otherwise)
+//   BENCH_PROFILE           a folder: each server process this tool starts writes a V8 CPU profile there when it ends
 //   BENCH_URL               measure servers started elsewhere instead (comma-separated origins); the public key
 //                           from BENCH_KEY or each one's /config.json; CPU from BENCH_PID (comma-separated) or the
 //                           process listening on the port; PostgreSQL figures when DATABASE_URL names its database.
@@ -49,6 +50,7 @@ const SECONDS = intEnv('BENCH_SECONDS', 60);
 const WARMUP_S = intEnv('BENCH_WARMUP_S', 15, 5);
 const MOVE_MS = intEnv('BENCH_MOVE_MS', 1200);
 const SERVERS = intEnv('BENCH_SERVERS', 1);
+const PROFILE = process.env.BENCH_PROFILE || null;
 const CORES = os.availableParallelism();
 const WORKERS = Math.min(PLAYERS, intEnv('BENCH_WORKERS', Math.max(1, Math.min(Math.floor(CORES / 3), Math.ceil(PLAYERS / 150)))));
 const MISS_CHANCE = 0.05;
@@ -64,8 +66,8 @@ const RAMP_MS = Math.min(5000, (WARMUP_S * 1000) / 3);
 
 const children = new Set<ChildProcess>();
 
-function start(file: string, env: NodeJS.ProcessEnv): ChildProcess {
-  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function start(file: string, env: NodeJS.ProcessEnv, execArgv: string[] = process.execArgv): ChildProcess {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { env, execArgv, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   children.add(child);
   child.on('exit', () => children.delete(child));
   return child;
@@ -136,7 +138,7 @@ async function startServers(engine: Engine, n: number): Promise<Server[]> {
   const out: Server[] = [];
   // One after another, so the first one alone migrates a fresh database.
   for (let i = 0; i < n; i++) {
-    const child = start('./server.ts', { ...process.env, ...LIMITS, DATABASE_URL: engine.databaseUrl ?? '' });
+    const child = start('./server.ts', { ...process.env, ...LIMITS, DATABASE_URL: engine.databaseUrl ?? '' }, PROFILE ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : undefined);
     const { port, key } = await expect<FromServer, { port: number; key: string }>(child, `server ${i + 1}`, 120_000, (m) => (m.t === 'ready' ? m : undefined));
     out.push({ target: { url: `http://127.0.0.1:${port}`, key }, child, pid: child.pid ?? null });
   }

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { prepared } from './prepared';
 import { quoteIdent } from './sql';
 import type { Db, Queryable } from './types';
 import { openTestDb, scratchSchema, testDb } from '../test/db';
@@ -131,6 +132,26 @@ describe('query and tx', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(await names(db, table)).toEqual(['committed', 'lone']);
+  });
+});
+
+describe('prepared statements', () => {
+  it('survive a failed first run, a rollback and a failing parse, and give the same rows as plain ones', async () => {
+    const db = await testDb();
+    const table = await itemsTable(db);
+    await db.query(`INSERT INTO ${table} (name) VALUES ('a'), ('b')`);
+    const count = prepared(`SELECT count(*)::int AS n FROM ${table} WHERE name > $1`);
+    const broken = prepared(`SELECT FROM ${table} WHERE`);
+    // First parsed in a transaction that then fails: the statement outlives the rollback.
+    await expect(
+      db.tx(async (q) => {
+        expect((await q.query(count, [''])).rows).toEqual([{ n: 2 }]);
+        await q.query(`SELECT 1 / 0`);
+      }),
+    ).rejects.toThrow(/division by zero/);
+    for (let i = 0; i < 2; i++) await expect(db.query(broken)).rejects.toThrow(/syntax/);
+    await db.tx(async (q) => expect((await q.query(count, ['a'])).rows).toEqual([{ n: 1 }]));
+    expect((await db.query(count, ['a'])).rows).toEqual((await db.query(`SELECT count(*)::int AS n FROM ${table} WHERE name > $1`, ['a'])).rows);
   });
 });
 

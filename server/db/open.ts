@@ -7,6 +7,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import type { Db, DbKind, Queryable } from './types';
 import { lockDataDir } from './lock';
+import { preparedName } from './prepared';
 import { checkIdentifier, quoteIdent } from './sql';
 
 export interface OpenDbOptions {
@@ -58,7 +59,9 @@ async function run<R extends QueryResultRow>(
   params: readonly unknown[] | undefined,
 ): Promise<{ rows: R[]; rowCount: number }> {
   // Several statements in one string come back as one result each; the last one is the answer.
-  const res: QueryResult<R> | QueryResult<R>[] = await client.query<R>(sql, params ? [...params] : undefined);
+  const name = preparedName(sql);
+  const values = params ? [...params] : undefined;
+  const res: QueryResult<R> | QueryResult<R>[] = name ? await client.query<R>({ name, text: sql, ...(values ? { values } : {}) }) : await client.query<R>(sql, values);
   const last = Array.isArray(res) ? res[res.length - 1] : res;
   return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 };
 }
@@ -188,6 +191,30 @@ class SessionBroken extends Error {
 
 // ---------------------------------------------------------------- embedded engine
 
+/** Extended-protocol messages a Sync or Flush follows: parse, bind, describe, execute, close. */
+const HELD = new Set([0x50, 0x42, 0x44, 0x45, 0x43]);
+
+/**
+ * PGlite as the node-postgres adapter sees it, handed the messages of one statement (parse, bind, describe,
+ * execute, sync) together: the adapter hands each over alone, and every hand-over runs the engine's main loop
+ * and parses its answers again. The answers come back in the order the messages went, as before.
+ */
+function wholeStatements(pglite: PGlite): PGlite {
+  let held: Uint8Array[] = [];
+  const batched = {
+    waitReady: pglite.waitReady,
+    execProtocolStream(message: Uint8Array, opts: Parameters<PGlite['execProtocolStream']>[1]) {
+      held.push(message);
+      if (HELD.has(message[0]!)) return Promise.resolve([]);
+      const all = held.length === 1 ? held[0]! : Buffer.concat(held);
+      held = [];
+      return pglite.execProtocolStream(all, opts);
+    },
+  };
+  // The adapter takes anything with these two members for an engine.
+  return batched as unknown as PGlite;
+}
+
 const embedded = new WeakMap<Db, { pglite: PGlite; queue: Queue }>();
 
 async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err: Error) => void): Promise<Db> {
@@ -209,7 +236,7 @@ async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err:
 
   // Every client of the adapter shares PGlite's single session, so one job at a time, in order.
   const queue = new Queue();
-  const pool = new pg.Pool({ ...createPgConfig(pglite), max: 1, idleTimeoutMillis: 0 });
+  const pool = new pg.Pool({ ...createPgConfig(wholeStatements(pglite)), max: 1, idleTimeoutMillis: 0 });
   pool.on('error', onError);
 
   const db = makeDb(

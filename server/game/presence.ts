@@ -1,5 +1,7 @@
 import { seatTeam, type Side } from '../../core/index';
+import { prepared } from '../db/prepared';
 import type { Queryable } from '../db/types';
+import { carryCheck, checkCallerSql, checkParams, type CheckRow } from '../http/caller';
 import { byAccount, chargeLeaver, endMatch, markLeft, type Emit } from './finish';
 import type { Locked, MatchRow, SeatRow } from './state';
 
@@ -34,20 +36,18 @@ export function markPresent(g: Locked, me: SeatRow, now: number): void {
  * an answer, never for a decision. Null when there is no such match.
  */
 export async function markSeen(q: Queryable, match: string, uid: string, now: number): Promise<Attendance | null> {
-  const { rows } = await q.query<{ status: MatchRow['status']; starts: unknown; seat: unknown; account_id: string | null; left_match: boolean | null; seen_at: unknown }>(
-    `WITH seen AS (
-       UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
-        WHERE match_id = $1 AND NOT left_match
-          AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
-          AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND (status IN ('live', 'waiting') OR (status = 'done' AND room_id IS NOT NULL)))
-       RETURNING seat, seen_at)
-     SELECT m.status, m.starts, s.seat, s.account_id, s.left_match, COALESCE(seen.seen_at, s.seen_at) AS seen_at
-       FROM matches m LEFT JOIN match_seats s ON s.match_id = m.id LEFT JOIN seen ON seen.seat = s.seat
-      WHERE m.id = $1 ORDER BY s.seat`,
-    [match, uid, now],
+  const params = [match, uid, now];
+  // A beat's one statement carries its caller check.
+  const rows = await carryCheck(
+    q,
+    async () => (await q.query<SeenRow>(SEEN, params)).rows,
+    async (check, raw) => {
+      const { rows } = await raw.query<SeenRow & { caller: CheckRow }>(SEEN_AS, [...params, ...checkParams(check)]);
+      return { check: rows[0]!.caller, value: rows };
+    },
   );
   const first = rows[0];
-  if (!first) return null;
+  if (!first || first.status === null) return null;
   const ms = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
   return {
     m: { status: first.status, starts: ms(first.starts) },
@@ -56,6 +56,25 @@ export async function markSeen(q: Queryable, match: string, uid: string, now: nu
       .map((r) => ({ seat: Number(r.seat), account_id: r.account_id ?? null, left_match: r.left_match === true, seen_at: ms(r.seen_at) })),
   };
 }
+
+type SeenRow = { status: MatchRow['status'] | null; starts: unknown; seat: unknown; account_id: string | null; left_match: boolean | null; seen_at: unknown };
+
+function seenSql(withCheck: boolean): string {
+  // With the check: one row even for no match, so that the check's answer always comes back.
+  return `WITH ${withCheck ? `caller AS (SELECT * FROM ${checkCallerSql(4)}), ` : ''}seen AS (
+       UPDATE match_seats SET seen_at = GREATEST(seen_at, $3)
+        WHERE match_id = $1 AND NOT left_match
+          AND seat = (SELECT min(seat) FROM match_seats WHERE match_id = $1 AND account_id = $2)
+          AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND (status IN ('live', 'waiting') OR (status = 'done' AND room_id IS NOT NULL)))${
+            withCheck ? '\n          AND (SELECT ok FROM caller)' : ''
+          }
+       RETURNING seat, seen_at)
+     SELECT ${withCheck ? '(SELECT row_to_json(caller) FROM caller) AS caller, ' : ''}m.status, m.starts, s.seat, s.account_id, s.left_match, COALESCE(seen.seen_at, s.seen_at) AS seen_at
+       FROM ${withCheck ? '(VALUES (1)) AS one (x) LEFT JOIN matches m ON m.id = $1' : 'matches m'} LEFT JOIN match_seats s ON s.match_id = m.id LEFT JOIN seen ON seen.seat = s.seat
+      ${withCheck ? '' : 'WHERE m.id = $1 '}ORDER BY s.seat`;
+}
+const SEEN = prepared(seenSql(false));
+const SEEN_AS = prepared(seenSql(true));
 
 /**
  * Whole seconds a seat has been away; COMs and left seats never are. A human who has not called yet counts

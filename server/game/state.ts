@@ -1,4 +1,6 @@
 import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
+import { prepared } from '../db/prepared';
+import { carryCheck, checkParams, type CheckRow } from '../http/caller';
 import type { Queryable } from '../db/types';
 import { eventInsert, heldMatches, takeEvents } from './events';
 
@@ -197,13 +199,25 @@ function seatOf(r: Raw): SeatRow {
   };
 }
 
+type LockedRow = { m: Raw; seats: Raw[] };
+const LOCK = prepared('SELECT lock_match($1, $2) AS g');
+const LOCK_AS = prepared('SELECT lock_match_as($1, $2, $3::uuid, $4::uuid, $5::boolean, $6::text, $7::float8, $8::float8, $9::float8) AS g');
+
 /**
  * Locks the match row for the rest of the transaction and reads it with its seats; null when there is no
  * such match. `skipLocked` answers null instead of waiting for a match another process holds.
  */
 export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: boolean } = {}): Promise<Locked | null> {
-  const { rows } = await q.query<{ g: { m: Raw; seats: Raw[] } | null }>('SELECT lock_match($1, $2) AS g', [id, opts.skipLocked === true]);
-  const row = rows[0]?.g;
+  const skip = opts.skipLocked === true;
+  // A call's first match lock carries its caller check: a move costs one statement less.
+  const row = await carryCheck(
+    q,
+    async () => (await q.query<{ g: LockedRow | null }>(LOCK, [id, skip])).rows[0]?.g ?? null,
+    async (check, raw) => {
+      const r = (await raw.query<{ g: { caller: CheckRow; g?: LockedRow | null } }>(LOCK_AS, [id, skip, ...checkParams(check)])).rows[0]!.g;
+      return { check: r.caller, value: r.g ?? null };
+    },
+  );
   if (!row) return null;
   const m = matchOf(row.m);
   const seatRows = row.seats.map(seatOf);
@@ -260,8 +274,9 @@ export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
     const seat = changes(cols, g.loadedSeats.get(n), bind);
     if (seat.length > 0) writes.push(`UPDATE match_seats SET ${seat.join(', ')} WHERE match_id = ${bind(m.id)} AND seat = ${bind(s.seat)}`);
   }
-  if (writes.length === 1) await q.query(writes[0]!, params);
-  else if (writes.length > 1) await q.query(`WITH ${writes.map((w, i) => `w${i} AS (${w})`).join(', ')} SELECT 1`, params);
+  // A few shapes, by which columns changed and how many events: kept prepared while the bound allows.
+  if (writes.length === 1) await q.query(prepared(writes[0]!), params);
+  else if (writes.length > 1) await q.query(prepared(`WITH ${writes.map((w, i) => `w${i} AS (${w})`).join(', ')} SELECT 1`), params);
   g.loaded = mine;
   for (const [n, cols] of seatCols) g.loadedSeats.set(n, cols);
   g.changed.clear();

@@ -1,14 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { apiKeyOk, readBearer } from '../auth/caller';
+import { LocalBudgets } from '../rate';
 import type { Gateway } from '../rpc/gateway';
 import type { Services } from '../services';
 import { parseReadQuery } from '../tables/query';
 import { columnTypes, readTable, TABLES } from '../tables/tables';
 import { parseBody } from './body';
-import { admitCall, bearerFailure, Refusal } from './caller';
+import { bearerFailure, Refusal, type CallerCheck } from './caller';
 import { preflights } from './cors';
-import { BAD_API_KEY, BAD_REQUEST, INTERNAL, NOT_FOUND, sendFailure, sendJson, TOO_LARGE, type Failure } from './wire';
+import { BAD_API_KEY, BAD_REQUEST, INTERNAL, NOT_FOUND, RATE_LIMITED, sendFailure, sendJson, TOO_LARGE, type Failure } from './wire';
 
 /** Failures Fastify raises itself (body too large, bad length) in the error body of this surface. */
 export function restErrorHandler(services: Services) {
@@ -40,6 +41,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 /** Procedure calls and table reads under /rest/v1/. */
 export async function restRoutes(scope: FastifyInstance, opts: { services: Services; gateway: Gateway }): Promise<void> {
   const { services, gateway } = opts;
+  // The process keeps the read budgets when it is the database's only one.
+  const local = services.db.kind === 'pglite' ? new LocalBudgets() : null;
   // Here alone: the auth service's tokens and the relay's credentials never share a compressed answer with
   // text a caller chose. The same encodings on every Node version; request bodies are never inflated.
   await scope.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
@@ -69,14 +72,15 @@ export async function restRoutes(scope: FastifyInstance, opts: { services: Servi
     const claims = bearer.kind === 'login' ? bearer.claims : null;
     try {
       const now = services.now();
-      // The login check and the read budget open the read's own transaction: one trip to the pool per read.
-      const outcome = await services.db.tx(async (q): Promise<{ refusal: Failure } | { rows: Record<string, unknown>[] }> => {
-        if (claims) {
-          const refusal = await admitCall(q, claims, def.afterDeletion, `read:${claims.sub}`, services.config.budgets.tableReads, now);
-          if (refusal) return { refusal };
-        }
-        return { rows: await readTable(q, def, claims?.sub ?? null, query) };
-      });
+      const key = claims ? `read:${claims.sub}` : '';
+      const rule = services.config.budgets.tableReads;
+      if (claims && local) {
+        const verdict = local.take(key, rule, now);
+        if (!verdict.ok) return sendFailure(reply, RATE_LIMITED(verdict.retryAfterS));
+      }
+      // The login check and the read budget in the read's own statement.
+      const check: CallerCheck | null = claims ? { claims, afterDeletion: def.afterDeletion, take: local ? null : { key, rule, nowMs: now } } : null;
+      const outcome = await readTable(services.db, def, claims?.sub ?? null, query, check);
       return 'refusal' in outcome ? sendFailure(reply, outcome.refusal) : sendJson(reply, 200, outcome.rows);
     } catch (err) {
       if (err instanceof Refusal) return sendFailure(reply, err.failure);

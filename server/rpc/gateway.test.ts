@@ -7,6 +7,7 @@ import { BAD_REQUEST } from '../http/wire';
 import { newId } from '../ids';
 import { testDb } from '../test/db';
 import { makeMatch, testApp, type TestApp } from '../test/app';
+import { Clock, events, holes, liveMatch, player, serverBoard } from '../test/match';
 import { uuid } from './args';
 import { PROCEDURES } from './index';
 import { procedures, type Procedure } from './procedure';
@@ -215,7 +216,77 @@ describe('procedure gateway: failures', () => {
     const { access_token: token } = await t.guest();
     alone.length = 0;
     expect((await t.rpc('echo', { p_n: 1 }, token)).statusCode).toBe(200);
-    expect(alone.filter((sql) => /take_token|logins/.test(sql))).toEqual([]);
+    expect(alone.filter((sql) => /take_token|logins|check_caller/.test(sql))).toEqual([]);
+  });
+
+  it('refuses a dead login where the match lock or the heartbeat carries the check, and writes nothing', async () => {
+    const clock = new Clock();
+    const t = await testApp({ now: clock.now });
+    const [a, b] = [await player(t), await player(t)];
+    const match = await liveMatch(t.db, [a.user.id, b.user.id], clock.t);
+    const board = await serverBoard(t.db, match);
+    clock.advance(5000);
+    const cell = holes(board)[0]!;
+    const kills: [string, string, number, string][] = [
+      ['banned', 'UPDATE accounts SET banned_at = now() WHERE id = $1', 403, 'account blocked'],
+      ['deleted', "UPDATE accounts SET deleted_at = now() WHERE id = $1; UPDATE logins SET revoked_at = now(), revoked_why = 'deleted' WHERE account_id = $1", 403, 'account deleted'],
+      ['signed out', "UPDATE logins SET revoked_at = now(), revoked_why = 'logout' WHERE account_id = $1", 401, 'invalid JWT'],
+    ];
+    const calls: [string, () => Promise<{ statusCode: number; json(): { message: string } }>][] = [
+      ['play', () => t.rpc('play', { p_match: match, p_cell: cell, p_digit: board.sol[cell]! }, a.access_token)],
+      ['heartbeat', () => t.rpc('heartbeat', { p_match: match }, a.access_token)],
+      ['get_state', () => t.rpc('get_state', { p_match: match }, a.access_token)],
+      ['bot_tick', () => t.rpc('bot_tick', { p_match: match }, a.access_token)],
+      ['a match of others', () => t.rpc('get_state', { p_match: newId() }, a.access_token)],
+      ['table read', () => t.request({ method: 'GET', url: `/rest/v1/match_events?match_id=eq.${match}`, token: a.access_token })],
+    ];
+    const state = async () => (await t.db.query('SELECT seen_at, pts, cells FROM match_seats WHERE match_id = $1 ORDER BY seat', [match])).rows;
+    const before = await state();
+    for (const [how, sql, status, message] of kills) {
+      await t.db.query('UPDATE accounts SET banned_at = NULL, deleted_at = NULL WHERE id = $1; UPDATE logins SET revoked_at = NULL, revoked_why = NULL WHERE account_id = $1'.replaceAll('$1', `'${a.user.id}'`));
+      await t.db.query(sql.replaceAll('$1', `'${a.user.id}'`));
+      for (const [name, call] of calls) {
+        clock.advance(1000);
+        const res = await call();
+        expect([how, name, res.statusCode, res.json().message]).toEqual([how, name, status, message]);
+      }
+    }
+    expect(await state()).toEqual(before);
+    expect(await events(t.db, match)).toEqual([]);
+  });
+
+  it('runs the caller check in a call’s first statement, never in a statement of its own', async () => {
+    const clock = new Clock();
+    const db = await testDb();
+    const log: string[] = [];
+    const spy: Db = {
+      ...db,
+      query: (sql, params) => (log.push(`alone: ${sql}`), db.query(sql, params)),
+      tx: (fn) => db.tx((q) => fn({ query: (sql, params) => (log.push(sql), q.query(sql, params)) })),
+    };
+    const t = await testApp({ procedures: [...PROCEDURES, ...probes], db: spy, now: clock.now });
+    const [a, b] = [await player(t), await player(t)];
+    const match = await liveMatch(t.db, [a.user.id, b.user.id], clock.t);
+    const board = await serverBoard(t.db, match);
+    clock.advance(5000);
+    const cell = holes(board)[0]!;
+    const shapes = ['SELECT * FROM check_caller', 'SELECT lock_match_as', 'WITH caller', 'WITH w0 AS (INSERT INTO match_events', 'UPDATE', 'SELECT'];
+    const shape = (sql: string): string => {
+      const alone = sql.startsWith('alone: ') ? 'alone: ' : '';
+      const text = sql.slice(alone.length).trim();
+      return alone + (shapes.find((p) => text.startsWith(p)) ?? text.slice(0, 30));
+    };
+    const cases: [string, () => Promise<unknown>, string[]][] = [
+      ['a move: the lock carries the check, then one write', () => t.rpc('play', { p_match: match, p_cell: cell, p_digit: board.sol[cell]! }, a.access_token), ['SELECT lock_match_as', 'WITH w0 AS (INSERT INTO match_events']],
+      ['a heartbeat: one statement', () => t.rpc('heartbeat', { p_match: match }, b.access_token), ['WITH caller']],
+      ['a procedure that reads nothing: the check alone, inside its transaction', () => t.rpc('echo', { p_n: 1 }, a.access_token), ['SELECT * FROM check_caller']],
+      ['a table read: one statement, no transaction', () => t.request({ method: 'GET', url: `/rest/v1/match_events?match_id=eq.${match}`, token: b.access_token }), ['alone: WITH caller']],
+    ];
+    for (const [what, call, want] of cases) {
+      log.length = 0;
+      await call();
+      expect(log.map(shape), what).toEqual(want);
+    }
   });
 
   it('answers ZV500 without database details, also for a null answer', async () => {

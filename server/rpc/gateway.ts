@@ -1,12 +1,11 @@
 import type { z } from 'zod';
 import type { Bearer } from '../auth/caller';
-import type { AccessClaims } from '../auth/tokens';
 import type { Queryable } from '../db/types';
 import { EventLog } from '../game/events';
 import { isPlainObject } from '../http/body';
-import { admitCall, bearerFailure, Refusal } from '../http/caller';
-import { BAD_REQUEST, INTERNAL, NO_PROCEDURE, SIGN_IN_REQUIRED, type Failure } from '../http/wire';
-import { takeToken } from '../rate';
+import { bearerFailure, checkCaller, CheckRefused, checkState, owing, payCheck, Refusal, type CallerCheck } from '../http/caller';
+import { BAD_REQUEST, INTERNAL, NO_PROCEDURE, RATE_LIMITED, SIGN_IN_REQUIRED, type Failure } from '../http/wire';
+import { LocalBudgets, takeToken } from '../rate';
 import type { Services } from '../services';
 import type { CallCtx, Procedure } from './procedure';
 
@@ -47,6 +46,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
     byName.set(p.name, p);
   }
   const { db, config } = services;
+  const local = db.kind === 'pglite' ? new LocalBudgets() : null;
 
   const fail = (f: Failure): CallResult => ({ ok: false, ...f });
 
@@ -68,49 +68,67 @@ export function createGateway(services: Services, procedures: readonly Procedure
 
       const now = services.now();
       const key = login ? `rpc:${login.sub}` : '';
-      const admit = (q: Queryable, claims: AccessClaims): Promise<Failure | null> =>
-        admitCall(q, claims, proc.afterDeletion, key, config.limits.rpc, now);
+      const rule = config.limits.rpc;
+      // Kept in the process when it is the database's only one: no statement for the budget at all.
+      if (login && local) {
+        const verdict = local.take(key, rule, now);
+        if (!verdict.ok) return fail(RATE_LIMITED(verdict.retryAfterS));
+      }
+      const check: CallerCheck | null = login ? { claims: login, afterDeletion: proc.afterDeletion, take: local ? null : { key, rule, nowMs: now } } : null;
       try {
         const refused = proc.outOfRange(parsed.data);
         if (refused) {
           // No transaction to ride on; the caller checks still come first.
-          if (login) {
-            const refusal = await admit(db, login);
+          if (check) {
+            const refusal = await checkCaller(db, check);
             if (refusal) return fail(refusal);
           }
           return refused instanceof Refusal ? fail(refused.failure) : { ok: true, value: refused.answer };
         }
-        // The caller checks open the procedure's own transaction: one trip to the pool per call.
-        let spent = false;
+        // The caller check rides on the procedure's first statement, or runs before it: one trip to the pool per call.
+        let passed: () => boolean = () => false;
         let outcome: { refusal: Failure } | { answer: unknown };
         try {
-          outcome = await db.tx(async (q) => {
-            if (login) {
-              const refusal = await admit(q, login);
+          outcome = await db.tx(async (raw) => {
+            if (check && !proc.checkRides) {
+              const refusal = await checkCaller(raw, check);
               // Committed as is, so that the bucket ends as a statement of its own would leave it.
               if (refusal) return { refusal };
-              spent = true;
+              passed = () => true;
             }
-            const log = new EventLog(q);
+            const tq = check && proc.checkRides ? owing(raw, check) : raw;
+            if (tq !== raw) passed = () => checkState(tq) === 'passed';
+            const log = new EventLog(tq);
             const ctx: CallCtx<string | null> = {
               uid: login ? login.sub : null,
               now,
-              q,
+              q: tq,
               address: req.address,
               limits: config.limits,
               play: config.play,
               emit: (e) => log.append(e),
-              allow: async (key, rule) => (await takeToken(q, key, rule, now)).ok,
+              allow: async (key, rule) => (local ? local.take(key, rule, now) : await takeToken(tq, key, rule, now)).ok,
             };
-            const answer = await proc.run(ctx, parsed.data);
-            await log.flush();
-            // Null reads as "no answer" on the client, which would retry forever.
-            if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
-            return { answer };
+            try {
+              const answer = await proc.run(ctx, parsed.data);
+              await payCheck(tq);
+              await log.flush();
+              // Null reads as "no answer" on the client, which would retry forever.
+              if (answer === null || answer === undefined) throw new Error(`procedure ${proc.name} answered null`);
+              return { answer };
+            } catch (err) {
+              // Committed as is: the check was the only statement, so the bucket ends as a statement of its own would leave it.
+              if (err instanceof CheckRefused) return { refusal: err.failure };
+              throw err;
+            }
           });
         } catch (err) {
-          // The rollback gave the token back; a failed call spends one all the same.
-          if (spent) await takeToken(db, key, config.limits.rpc, now).catch((e: unknown) => services.reportError(e));
+          // Rolled back. A call the check never saw is checked now, and its refusal is the answer; the rollback
+          // gave back a token the check took, and a failed call spends one all the same.
+          if (check && !passed()) {
+            const refusal = await checkCaller(db, check);
+            if (refusal) return fail(refusal);
+          } else if (check?.take) await takeToken(db, key, rule, now).catch((e: unknown) => services.reportError(e));
           throw err;
         }
         return 'refusal' in outcome ? fail(outcome.refusal) : { ok: true, value: outcome.answer };

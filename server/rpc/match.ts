@@ -25,6 +25,7 @@ async function heldLastGame(q: Queryable, g: Locked, uid: string): Promise<boole
 /** A player of the match; writes presence, then the judged move on the team's board with its events and any end. */
 export const play = procedure({
   name: 'play',
+  checkRides: true,
   // Cell and digit ranges are move rules: a frozen or left seat hears that first, and the call still counts as presence.
   args: { p_match: uuid, p_cell: z.number().int(), p_digit: z.number().int() },
   outOfRange: BAD,
@@ -46,6 +47,7 @@ export const play = procedure({
 /** A player of the match; writes presence: the caller's view of the match. */
 export const getState = procedure({
   name: 'get_state',
+  checkRides: true,
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {
@@ -66,6 +68,7 @@ export const getState = procedure({
 /** A player of the match who has not left; writes presence and the COM moves due by now. */
 export const botTick = procedure({
   name: 'bot_tick',
+  checkRides: true,
   args: { p_match: uuid },
   outOfRange: BAD,
   async handler(ctx, a) {
@@ -86,6 +89,7 @@ async function ownFigures(q: Queryable, uid: string): Promise<{ mmr: number; coi
 /** A player of the match; writes the give-up: a lobby seat freed, or the leaver's charge and a COM in the seat or the match end; repeats hear the first answer. */
 export const forfeit = procedure({
   name: 'forfeit',
+  checkRides: true,
   args: { p_match: uuid },
   outOfRange: BAD,
   async handler(ctx, a) {

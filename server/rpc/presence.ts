@@ -13,6 +13,7 @@ const lft = (g: Attendance): boolean[] => g.seats.map((s) => s.left_match);
 /** A player of the match; writes presence while it is live: the rival side's away time and the grace. */
 export const heartbeat = procedure({
   name: 'heartbeat',
+  checkRides: true,
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {
@@ -31,6 +32,7 @@ export const heartbeat = procedure({
 /** A player of the match; writes presence and, once the rival side has been away past the grace, the idle win. */
 export const claimIdle = procedure({
   name: 'claim_idle',
+  checkRides: true,
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {

@@ -80,6 +80,8 @@ export interface Procedure {
   readonly anonymous: boolean;
   /** Still callable by a deleted account's last tokens. */
   readonly afterDeletion: boolean;
+  /** The caller check rides on the handler's first statement instead of running before the handler. */
+  readonly checkRides: boolean;
   /** Null when every argument is within its range; else the declared answer, or the refusal to fail with. */
   outOfRange(args: unknown): { answer: unknown } | Refusal | null;
   run(ctx: CallCtx<string | null>, args: unknown): Promise<unknown>;
@@ -94,6 +96,11 @@ interface Def<M extends ProcMap<M>, N extends keyof M, S extends Shape, Open ext
   anonymous?: Open;
   /** Still callable by a deleted account's last tokens. */
   afterDeletion?: Open extends true ? never : boolean;
+  /**
+   * The handler's first statement carries the caller check (a match lock or a presence mark does), and it does
+   * nothing before it: the check costs no statement of its own. Any other first statement waits for the check.
+   */
+  checkRides?: Open extends true ? never : boolean;
   handler(ctx: CallCtx<Open extends true ? string | null : string>, args: ArgsOf<S>): Promise<AnswerIn<M, N>>;
 }
 
@@ -130,6 +137,7 @@ export function procedures<M extends ProcMap<M>>() {
       nullable,
       anonymous,
       afterDeletion: !anonymous && def.afterDeletion === true,
+      checkRides: !anonymous && def.checkRides === true,
       outOfRange(args) {
         const values = args as Record<string, unknown>;
         for (const [key, range] of ranges) {

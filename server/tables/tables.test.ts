@@ -53,6 +53,12 @@ describe('table reads: the shop', () => {
     const t = await testApp();
     const items = (await read(t, 'shop_items?order=sort.asc')).json() as { id: string; sort: number }[];
     expect(items.map((i) => i.sort)).toEqual([...items.map((i) => i.sort)].sort((a, b) => a - b));
+    // A signed-in read runs its caller check in the same statement: the same rows in the same order.
+    const { access_token: token } = await t.guest();
+    for (const path of ['shop_items?order=price.desc', 'shop_items?select=id&order=until.asc', 'gem_bundles?order=starts.desc&limit=3']) {
+      const [anonymous, signedIn] = [await read(t, path), await read(t, path, token)];
+      expect([path, signedIn.statusCode, signedIn.json()]).toEqual([path, 200, anonymous.json()]);
+    }
     expect(items.map((i) => i.id)).toEqual(expect.arrayContaining(['blue', 'cap', 'c_auto', 'fr_none', 'p_none', 't_n00b', 't_none', 'f_galaxy']));
     const bundles = (await read(t, 'gem_bundles')).json() as { id: string; ends: string; items: string[] }[];
     expect(bundles.every((b) => Date.parse(b.ends) > Date.now())).toBe(true);

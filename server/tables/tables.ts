@@ -1,6 +1,7 @@
+import { prepared } from '../db/prepared';
 import type { Queryable } from '../db/types';
-import { Refusal } from '../http/caller';
-import { BAD_REQUEST } from '../http/wire';
+import { checkCaller, checkCallerSql, checkFailure, checkParams, Refusal, type CallerCheck, type CheckRow } from '../http/caller';
+import { BAD_REQUEST, type Failure } from '../http/wire';
 import type { ColumnType, ReadQuery } from './query';
 
 interface Column {
@@ -123,16 +124,19 @@ function isDataException(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('22');
 }
 
-/** The rows of one read, as the wire shows them. */
-export async function readTable(q: Queryable, def: TableDef, uid: string | null, query: ReadQuery): Promise<Record<string, unknown>[]> {
-  if (query.impossible) return [];
-  const params: unknown[] = [];
+/**
+ * The read's statement, its parameters appended to `params`, and its sort directions; null when the caller may
+ * see no row. `keyed` also selects a marker and the sort keys, under names no column has, for a statement
+ * around it that must keep the order.
+ */
+function readSql(def: TableDef, uid: string | null, query: ReadQuery, params: unknown[], keyed: boolean): { sql: string; dirs: string[] } | null {
+  if (query.impossible) return null;
   const bind = (v: unknown): string => {
     params.push(v);
     return `$${params.length}`;
   };
   const scope = def.scope(uid, query, bind);
-  if (!scope) return [];
+  if (!scope) return null;
   const where = [...scope.where];
   for (const f of query.filters) {
     const col = def.columns[f.column]!;
@@ -140,11 +144,41 @@ export async function readTable(q: Queryable, def: TableDef, uid: string | null,
     where.push(`${col.sql} ${f.op === 'eq' ? '=' : '>'} ${bind(f.value)}::${CASTS[col.type]}`);
   }
   const order = query.order ?? { column: def.key, dir: 'asc' as const };
-  const orderBy = [`${def.columns[order.column]!.sql} ${order.dir === 'asc' ? 'ASC' : 'DESC'}`];
-  if (order.column !== def.key) orderBy.push(`${def.columns[def.key]!.sql} ASC`);
-  const select = query.columns.map((c) => `${def.columns[c]!.sql} AS "${c}"`).join(', ');
-  const sql = `SELECT ${select} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy.join(', ')} LIMIT ${bind(query.limit)}`;
-  const rows = await q.query(sql, params).then(
+  const keys = [{ sql: def.columns[order.column]!.sql, dir: order.dir === 'asc' ? 'ASC' : 'DESC' }];
+  if (order.column !== def.key) keys.push({ sql: def.columns[def.key]!.sql, dir: 'ASC' });
+  const select = query.columns.map((c) => `${def.columns[c]!.sql} AS "${c}"`);
+  if (keyed) select.push(`TRUE AS "@row"`, ...keys.map((k, i) => `${k.sql} AS "@o${i}"`));
+  const orderBy = keys.map((k) => `${k.sql} ${k.dir}`).join(', ');
+  return {
+    sql: `SELECT ${select.join(', ')} FROM ${scope.from} WHERE ${where.join(' AND ')} ORDER BY ${orderBy} LIMIT ${bind(query.limit)}`,
+    dirs: keys.map((k) => k.dir),
+  };
+}
+
+/**
+ * The rows of one read, as the wire shows them, or the caller check's refusal. With a check, one statement
+ * runs the check and, when it lets the read go on, the read.
+ */
+export async function readTable(
+  q: Queryable,
+  def: TableDef,
+  uid: string | null,
+  query: ReadQuery,
+  check: CallerCheck | null = null,
+): Promise<{ rows: Record<string, unknown>[] } | { refusal: Failure }> {
+  const params: unknown[] = check ? checkParams(check) : [];
+  const read = readSql(def, uid, query, params, check !== null);
+  if (read === null) {
+    const refusal = check ? await checkCaller(q, check) : null;
+    return refusal ? { refusal } : { rows: [] };
+  }
+  const sql = check
+    ? `WITH caller AS (SELECT * FROM ${checkCallerSql()})
+       SELECT row_to_json(caller) AS "@caller", r.* FROM caller LEFT JOIN LATERAL (${read.sql}) AS r ON caller.ok
+        ORDER BY ${read.dirs.map((d, i) => `r."@o${i}" ${d}`).join(', ')}`
+    : read.sql;
+  // The page reads a few shapes; whatever else callers send fills the bound and stays unprepared.
+  const rows = await q.query(prepared(sql), params).then(
     (r) => r.rows,
     (err: unknown) => {
       // A value the checks let through but the database cannot read is still the caller's mistake.
@@ -152,9 +186,17 @@ export async function readTable(q: Queryable, def: TableDef, uid: string | null,
       throw err;
     },
   );
-  return rows.map((r) => {
-    const out: Record<string, unknown> = {};
-    for (const c of query.columns) out[c] = outValue(def.columns[c]!.type, r[c]);
-    return out;
-  });
+  if (check) {
+    const refusal = checkFailure(rows[0]!['@caller'] as CheckRow, check.afterDeletion);
+    if (refusal) return { refusal };
+  }
+  return {
+    rows: rows
+      .filter((r) => !check || r['@row'] === true)
+      .map((r) => {
+        const out: Record<string, unknown> = {};
+        for (const c of query.columns) out[c] = outValue(def.columns[c]!.type, r[c]);
+        return out;
+      }),
+  };
 }
