@@ -750,22 +750,22 @@ export interface ShopFeatured {
   set?: { id: string };
 }
 
-export type EquipAnswer = (Ok & Changed) | Refused<'unknown' | 'notowned'>;
+export type EquipAnswer = (Ok & Changed) | Refused<'unknown' | 'notowned' | 'profile'>;
 
 export type BuyItemAnswer =
   | (Ok & Changed & { price: number })
   | ({ err: 'price'; price: number; currency: Currency } & Changed)
-  | Refused<'coins' | 'gems' | 'owned' | 'gone'>;
+  | Refused<'coins' | 'gems' | 'owned' | 'gone' | 'profile'>;
 
 export type BuySetAnswer =
   | (Ok & Changed & { cost: number })
   | ({ err: 'price'; gems: number; pieces: string[] } & Changed)
-  | Refused<'gems' | 'gone'>;
+  | Refused<'gems' | 'gone' | 'profile'>;
 
 export type BuyLookAnswer =
   | (Ok & Changed & { gems: number; coins: number })
   | ({ err: 'price'; items: string[]; gems: number; coins: number } & Changed)
-  | Refused<'gems' | 'coins' | 'item'>;
+  | Refused<'gems' | 'coins' | 'item' | 'profile'>;
 
 // ---- Ads, privacy, season pass, gem spending, analytics ----
 
@@ -901,7 +901,7 @@ export interface Procedures {
   party_invite: { args: { p_friend: string }; answer: PartyInviteAnswer };
   party_join: { args: { p_code: string }; answer: PartyJoinAnswer };
   party_from_match: { args: { p_match: string }; answer: PartyFromMatchAnswer };
-  my_wallet: { args: NoArgs; answer: WalletRecord };
+  my_wallet: { args: NoArgs; answer: WalletRecord | Refused<'profile'> };
   shop_featured: { args: NoArgs; answer: ShopFeatured };
   equip_item: { args: { p_item: string }; answer: EquipAnswer };
   buy_item: { args: { p_item: string; p_cur: Currency; p_price: number }; answer: BuyItemAnswer };

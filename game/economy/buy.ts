@@ -2,7 +2,7 @@ import { ECO, type GemBundle, type ShopItem } from '../records/shop';
 import { profile, setProfile, type Profile } from '../records/profile';
 import { coins, setCoins } from '../records/match';
 import { AGEN } from '../records/account';
-import type { CallArgs, PageArgs } from '../../core/wire';
+import type { PageArgs } from '../../core/wire';
 import { hub } from '../shell/hub';
 import { esc, grp, html, raw } from '../shell/dom';
 import { itT } from '../shell/text';
@@ -21,9 +21,9 @@ export const SHOP_OLD = 'The shop is being updated · nothing was bought · try 
 
 type Reply = Record<string, unknown> & { err?: string; profile?: unknown; wallet?: unknown };
 
-/** A purchase call: its answer, or null for none. */
+/** A purchase call: its answer, `server` when the server does not sell this way yet, or null for none. */
 export async function netBuy<N extends 'buy_item' | 'buy_set' | 'buy_look'>(fn: N, args: PageArgs<N>): Promise<Reply | null> {
-  const a: unknown = await hub.netCall(fn, ...([args, true] as CallArgs<N>));
+  const a: unknown = await hub.netNewer(fn, args, () => ({ err: 'server' }));
   return a && typeof a === 'object' ? (a as Reply) : null;
 }
 
@@ -72,7 +72,7 @@ export async function shopAct(): Promise<void> {
     return;
   }
   if (it.source === 'pass') {
-    hub.passLoad();
+    hub.openPass('shop');
     return;
   }
   if (!it.source || it.source === 'shop') buyItem(it);

@@ -1,5 +1,5 @@
 import { heroPick } from './hero';
-import { on, serve } from '../shell/hub';
+import { hub, on, serve } from '../shell/hub';
 import { actions } from '../shell/dom';
 import { closeOvl } from '../shell/sheets';
 import { openPage } from '../shell/wake';
@@ -8,10 +8,6 @@ import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unloc
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import './shop.css';
-
-// The store's bundles, swaps and the pass belong to the next parts of the economy; their buttons stay and do
-// nothing until then.
-const later = (): void => {};
 
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
@@ -29,10 +25,12 @@ export function initEconomy(): void {
     openStore: (_el, _ev, src) => openStore(src || 'shop'),
     closeOvl: () => closeOvl(),
     unlockTap: () => unlockTap(),
-    buyBundle: later,
-    exGems: later,
-    openPass: later,
-    openPrivacy: () => openPage('/privacy'),
+    buyBundle: (_el, _ev, id) => id && hub.buyBundle(id),
+    exGems: (_el, _ev, n) => hub.exGems(Number(n) || 0),
+    freeAd: (_el, _ev, k) => k && hub.freeAd(k),
+    openPass: (_el, _ev, src) => hub.openPass(src || 'shop'),
+    giftSet: (_el, _ev, id) => id && hub.giftPickFriend(id),
+    openPrivacy: () => hub.openPrivacy(),
     openTerms: () => openPage('/terms'),
   });
   on('accountReset', () => {

@@ -5,7 +5,8 @@ vi.mock('../shell/audio', () => ({ sfx: () => {}, buzz: () => {} }));
 vi.mock('../shell/toast', () => ({ toast: (t: string) => toasts.push(t) }));
 
 const { resetHub, serve } = await import('../shell/hub');
-const { setNetReady, setSrvOff } = await import('../records/backend');
+const { setDb, setNetReady, setSrvOff } = await import('../records/backend');
+const { netNewer } = await import('../online/calls');
 const { setProfile } = await import('../records/profile');
 const { setCoins } = await import('../records/match');
 const { ECO, SHOP } = await import('../records/shop');
@@ -36,6 +37,10 @@ beforeEach(() => {
   resetHub();
   serve({
     netCall: (async (fn: string, args: unknown) => {
+      calls.push([fn, args]);
+      return answer(fn, args);
+    }) as never,
+    netNewer: (async (fn: string, args: unknown) => {
       calls.push([fn, args]);
       return answer(fn, args);
     }) as never,
@@ -207,5 +212,122 @@ describe('a price that changed before the purchase', () => {
     expect(texts[1]?.replace(/&#39;/g, "'")).toBe("Spend 64 coins. You'll have 936 left.");
     expect(toasts).toContain('Price changed · check the new price and confirm again');
     expect(toasts.at(-1)).toBe('Unlocked Crown!');
+  });
+});
+
+describe('a server that does not sell this way yet', () => {
+  afterEach(() => setDb(null));
+
+  it.each([
+    ['an item', async () => (await import('./buy')).buyItem(ITEMS[0] as never)],
+    ['a set', async () => {
+      ECO.bund = [{ id: 'set_x', title: 'X', items: ['h_crown'], gems: 100, full_gems: 300, starts: '', ends: '' }];
+      setWal({ coins: 1000, gems: 500 });
+      await (await import('./buy')).buySet('set_x');
+    }],
+    ['a copied look', async () => {
+      ECO.trySet = { id: 'look', title: "Bo's look", items: ['h_crown'], gems: 1, full_gems: 1, look: true };
+      setWal({ coins: 1000, gems: 0 });
+      await buyLook();
+    }],
+  ])('%s: the purchase procedure is missing, nothing is bought and the player is told', async (_n, buy) => {
+    const asked: string[] = [];
+    // The procedure the server lacks answers as the gateway does for an unknown one.
+    setDb({ rpc: async (fn: string) => {
+      asked.push(fn);
+      return { data: null, error: { status: 404, code: 'PGRST202', message: 'not found' } };
+    } } as never);
+    serve({ netNewer: netNewer as never });
+    await buy();
+    await vi.runOnlyPendingTimersAsync();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/^buy_/);
+    expect(toasts).toEqual(['The shop is being updated · nothing was bought · try again later']);
+  });
+});
+
+describe('the wallet loader', () => {
+  it('applies a wallet and arms the two re-checks; a refusal leaves the wallet as it was', async () => {
+    const { loadWallet } = await import('./wallet');
+    const checks: [string, number][] = [];
+    serve({ adPendSoon: (ms) => void checks.push(['ad', ms]), wrqCheck: () => void checks.push(['wrq', Date.now()]) });
+    const t0 = Date.now();
+    answer = () => ({ err: 'profile' });
+    expect(await loadWallet()).toBeNull();
+    expect(ECO.wal).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(checks).toEqual([]);
+
+    answer = () => ({ coins: 5, gems: 7 });
+    expect(await loadWallet()).toMatchObject({ gems: 7 });
+    expect(ECO.wal).toMatchObject({ gems: 7 });
+    expect(checks).toEqual([['ad', 1500]]);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(checks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toEqual([['ad', 1500], ['wrq', t0 + 3000 + 1800]]);
+  });
+});
+
+describe('test ads on the web', () => {
+  afterEach(() => {
+    delete (globalThis as { JXMon?: unknown }).JXMon;
+  });
+  it.each([
+    ['the server left test mode', 'mock', false, false],
+    ['the server still tests', 'mock', true, true],
+    ['the app has real ads', 'native', false, true],
+  ])('%s', (_n, ads, mockAds, on) => {
+    const mon = { config: { ads }, adsOn: true };
+    (globalThis as { JXMon?: unknown }).JXMon = mon;
+    setWal({ coins: 1, gems: 1, mock_ads: mockAds });
+    expect(mon.adsOn).toBe(on);
+  });
+});
+
+describe('the hero line', () => {
+  it.each([
+    ['the first visit with tips on', true, 'Win coins · try anything on'],
+    ['a later visit', false, 'Tap to try on'],
+  ])('%s', async (_n, first, text) => {
+    const { loadShop } = await import('./shop');
+    ECO.shopNow = false;
+    serve({ obTipOnce: (k) => k === 'shop' && first });
+    loadShop();
+    expect(document.getElementById('shopSub')!.textContent).toBe(text);
+  });
+});
+
+describe('the shop strip and the set hero', () => {
+  it.each([
+    ['claimable', 3, true, false, '3', true],
+    ['claimable in a new week', 3, true, true, '3', false],
+    ['nothing to claim', 7, false, false, '7', false],
+    ['no pass known', null, true, false, null, true],
+  ] as const)('the pass button: %s', async (_n, tier, claim, newWeek, chip, badge) => {
+    const { renderShopStrip } = await import('./wallet');
+    serve({ passTier: () => tier, passClaimable: () => claim });
+    document.getElementById('shopBox')!.innerHTML = '<div id="shopStrip"></div>';
+    setWal({ coins: 1, gems: 1, fresh: false, new_week: newWeek });
+    renderShopStrip();
+    expect(document.querySelector('#shopStrip .tierC')?.textContent ?? null).toBe(chip);
+    expect(!!document.querySelector('#shopStrip .claimB')).toBe(badge);
+  });
+
+  it('offers a set as a gift only to a player with friends', async () => {
+    const { FR } = await import('../records/friends');
+    ECO.bund = [{ id: 'set_x', title: 'X', items: ['h_crown'], gems: 100, full_gems: 300, starts: '', ends: '' }];
+    setWal({ coins: 1, gems: 1, fresh: false });
+    shopTab('set');
+    trySet('set_x');
+    expect(document.querySelector('#shopAct [data-act="giftSet"]')).toBeNull();
+    FR.list = [{ id: 'f1', name: 'Bo' } as never];
+    try {
+      renderShop();
+      const link = document.querySelector<HTMLElement>('#shopAct [data-act="giftSet"]')!;
+      expect([link.textContent, link.dataset.arg]).toEqual(['🎁 Gift', 'set_x']);
+    } finally {
+      FR.list = [];
+    }
   });
 });

@@ -3,6 +3,7 @@ import { profile } from '../records/profile';
 import { db, dayUTC, netReady, srvNow } from '../records/backend';
 import { currentScreen } from '../records/screen';
 import { PF } from '../records/prefetch';
+import { FR } from '../records/friends';
 import { hub } from '../shell/hub';
 import { $, grp, html, raw, setHtml, type Markup } from '../shell/dom';
 import { offlineBlock, skel, trx } from '../shell/text';
@@ -172,7 +173,8 @@ function heroAction(): Markup {
   if (s) {
     const sc = setCost(s);
     const label = sc.miss.length ? html`${GEMI(16)} ${grp(sc.cost)} · GET SET` : trx('WEAR SETNAME', { SETNAME: s.title }).toUpperCase();
-    return html`<button type="button" class="btn heroB" data-act="buySet" data-arg="${s.id}">${label}</button>${reset}`;
+    const gift = FR.list.length > 0 ? html`<button type="button" class="lnk" data-act="giftSet" data-arg="${s.id}">🎁 Gift</button>` : '';
+    return html`<button type="button" class="btn heroB" data-act="buySet" data-arg="${s.id}">${label}</button>${reset}${gift}`;
   }
   if (it) {
     let b: Markup | string = '';
@@ -263,7 +265,7 @@ export function renderShop(): void {
   setHtml($('shopAct'), heroAction());
   const sub = $('shopSub')!;
   sub.hidden = !!(s || it);
-  sub.textContent = 'Tap to try on';
+  sub.textContent = ECO.shopNow ? 'Win coins · try anything on' : 'Tap to try on';
   renderShopStrip();
   if (ECO.kind === 'set' && freshNow()) {
     ECO.kind = 'face';
@@ -291,6 +293,7 @@ export function loadShop(): void {
   });
   loadFeat();
   renderShopStrip();
+  if (hub.obTipOnce('shop')) ECO.shopNow = true;
   updCoins();
   renderShopTabs();
   const b = box();

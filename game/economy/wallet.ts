@@ -4,7 +4,7 @@ import { profile } from '../records/profile';
 import { db, netReady, srvNow } from '../records/backend';
 import { hub } from '../shell/hub';
 import { $, esc, grp, html, raw, setHtml, type Markup } from '../shell/dom';
-import { coinIco, skel } from '../shell/text';
+import { coinIco, offlineBlock, skel } from '../shell/text';
 import { sfx, buzz } from '../shell/audio';
 import { toast } from '../shell/toast';
 import { getItem, setItem } from '../shell/storage';
@@ -91,6 +91,20 @@ export function unlockTap(): void {
   hub.goTab('shop');
 }
 
+/** The ads module's switches, when the page has it. */
+interface AdsModule {
+  config?: { ads?: string };
+  adsOn?: boolean;
+}
+
+const adsModule = (): AdsModule | null => {
+  const m = (globalThis as { JXMon?: unknown }).JXMon;
+  return m && typeof m === 'object' ? (m as AdsModule) : null;
+};
+
+/** Ad offers are shown. */
+export const adsOn = (): boolean => adsModule()?.adsOn === true;
+
 /** Applies a wallet answer everywhere. */
 export function setWal(w: unknown): void {
   if (!w || typeof w !== 'object') return;
@@ -98,6 +112,12 @@ export function setWal(w: unknown): void {
   T.after(0, freshUi);
   hub.stampPW();
   ECO.wal = wal;
+  // Once the server has left ad test mode, the web's test ads end.
+  const m = adsModule();
+  if (wal.mock_ads === false && m?.config?.ads === 'mock' && m.adsOn) {
+    m.adsOn = false;
+    T.after(0, renderStore);
+  }
   if (typeof wal.coins === 'number') {
     setCoins(wal.coins);
     if (profile) profile.coins = wal.coins;
@@ -126,9 +146,11 @@ export function renderShopStrip(): void {
     return;
   }
   el.hidden = false;
+  const tier = hub.passTier();
+  const claim = hub.passClaimable() && !ECO.wal?.new_week;
   setHtml(
     el,
-    html`<button type="button" class="stripB gems" data-act="openStore" data-arg="shop">${GEMI(20)}<b>GET GEMS</b></button><button type="button" class="stripB pass" data-act="openPass"><b>SEASON PASS</b></button>`,
+    html`<button type="button" class="stripB gems" data-act="openStore" data-arg="shop">${GEMI(20)}<b>GET GEMS</b></button><button type="button" class="stripB pass" data-act="openPass" data-arg="shop"><b>SEASON PASS</b>${tier === null ? '' : html`<i class="tierC">${grp(tier)}</i>`}${claim ? html`<i class="claimB">CLAIM</i>` : ''}</button>`,
   );
 }
 
@@ -140,8 +162,12 @@ export function loadWallet(): Promise<unknown> {
   if (walFlight) return walFlight;
   walFlight = hub.netCall('my_wallet', {}, true)
     .then((a) => {
-      if (a && typeof a === 'object') setWal(a);
-      return a ?? ECO.wal;
+      // A refusal (no profile yet) is no wallet.
+      if (!a || typeof a !== 'object' || 'err' in a) return ECO.wal;
+      setWal(a);
+      hub.adPendSoon(1500);
+      T.after(1800, () => hub.wrqCheck());
+      return a;
     })
     .finally(() => {
       walFlight = null;
@@ -210,7 +236,7 @@ export function openStore(src = 'shop'): void {
   openOvl('storeOvl');
   renderStore();
   if (!netReady()) {
-    setHtml($('storeBody'), raw(`<div class="offB"><b>The store needs a connection</b><button type="button" class="btn" data-act="openStore">TRY AGAIN</button></div>`));
+    setHtml($('storeBody'), offlineBlock('The store', 'openStore', 'shop'));
     return;
   }
   void Promise.all([loadWallet().then(renderStore), loadIap().then(renderStore)]).then(() => {
@@ -246,6 +272,16 @@ function bundleCard(b: GemBundle): Markup {
     ${all ? html`<button type="button" class="btn buyB" disabled>OWNED</button>` : html`<button type="button" class="btn buyB" data-act="buyBundle" data-arg="${b.id}">${GEMI(18)} ${grp(b.gems)}</button>`}</div></section>`;
 }
 
+/** The free rewarded offers; what they grant is the server's answer. */
+function freeOffers(): Markup {
+  const n = (k: string): number => Number(ECO.wal?.ad_counts?.[k]) || 0;
+  const gemsLeft = RT('ad_gems_cap', 3) - n('gems');
+  const chestLeft = RT('ad_chest_cap', 1) - n('chest');
+  return html`<section class="stSec"><header><b>FREE</b><small>Optional · watch a short ad</small></header>
+    <div class="frCard">${GEMI(30)}<span><b>${grp(RT('ad_gems', 5))} free gems</b><small>${gemsLeft > 0 ? `${grp(gemsLeft)} left today` : 'Back tomorrow'}</small></span><button type="button" class="btn frB${gemsLeft > 0 ? '' : ' dim'}" data-act="freeAd" data-arg="gems">▶ WATCH</button></div>
+    <div class="frCard">${coinIco(30)}<span><b>Daily chest</b><small>${chestLeft > 0 ? '100 coins + 2 gems' : 'Opened · back tomorrow'}</small></span><button type="button" class="btn frB${chestLeft > 0 ? '' : ' dim'}" data-act="freeAd" data-arg="chest">▶ OPEN</button></div></section>`;
+}
+
 /** The gem store's body. */
 export function renderStore(): void {
   const el = $('storeBody');
@@ -261,7 +297,7 @@ export function renderStore(): void {
   );
   setHtml(
     el,
-    html`${weekly.map(bundleCard)}
+    html`${weekly.map(bundleCard)}${adsOn() ? freeOffers() : ''}
     <section class="stSec"><header><b>GEMS → COINS</b></header><p class="swLine">1 gem = ${grp(rate)} coins · one way</p><div class="swRow">${swap}</div></section>
     <footer class="stFoot"><button type="button" class="lnk" data-act="openPrivacy">Ads &amp; privacy</button> · <button type="button" class="lnk" data-act="openTerms">Terms</button><p>Cosmetic only. No gameplay effect.</p></footer>`,
   );

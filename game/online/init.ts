@@ -1,8 +1,8 @@
 import { actions } from '../shell/dom';
-import { hub, on, serve } from '../shell/hub';
+import { hub, on, serve, type Ports } from '../shell/hub';
 import { NET } from '../records/net';
 import { RRET } from '../records/room';
-import { freshProf, netCall, stampPW } from './calls';
+import { freshProf, netCall, netNewer, stampPW } from './calls';
 import { acctOk } from './gate';
 import { enterOnline, stopEnter } from './enter';
 import { finishOnline, stopFinish } from './finish';
@@ -34,6 +34,8 @@ import './ladder.css';
 export function initOnline(): () => void {
   const stops = [
     serve({ enterOnline, finishOnline, resync, resyncSoon, startBots, startHeartbeat, netTrouble, playOnline, giveUpOnline, roomResUi, netCall, acctOk, cancelMM, initNet, freshProf, stampPW }),
+    // A later procedure with the caller's own fallback in place of an older one.
+    serve({ netNewer: ((fn, args, old) => netNewer(fn, args, async () => old() as never)) as Ports['netNewer'] }),
     serve({ createShareRoom, lobbySt, postState, roomBack: () => void roomBack(), joinRoomCode, retryJoin, rretKeep, rretDrop, rretUi, rretBoot }),
     // Leaving the results of a friend room keeps the room and closes its link.
     on('showing', (id) => {

@@ -65,4 +65,6 @@ export const ECO: {
   tryItem: ShopItem | null;
   /** The set or copied look being tried on. */
   trySet: GemBundle | null;
-} = { wal: null, bund: null, feat: null, kind: 'face', tryItem: null, trySet: null };
+  /** The shop's first visit on this device happened on this page: its hero says how coins are won. */
+  shopNow: boolean;
+} = { wal: null, bund: null, feat: null, kind: 'face', tryItem: null, trySet: null, shopNow: false };

@@ -1,5 +1,5 @@
 import type { EndReason } from '../../core';
-import type { CallArgs, PageAnswer, PageProc, Read } from '../../core/wire';
+import type { CallArgs, PageAnswer, PageArgs, PageProc, Read } from '../../core/wire';
 import type { PlayAnswer } from '../records/match';
 import type { SeatEntry } from '../records/net';
 import type { ScreenId } from '../records/screen';
@@ -8,6 +8,7 @@ import { FROZEN } from '../records/account';
 import { raw, type Markup } from './dom';
 import { toast } from './toast';
 import { hideSheet } from './sheets';
+import { openPage } from './wake';
 
 // The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
 // `init` and listen to notifications; a port no built feature serves keeps its idle form here, so a later
@@ -116,6 +117,8 @@ export interface Ports {
   createShareRoom(): Promise<string | null>;
   /** A procedure's data, or null for no answer. */
   netCall<N extends PageProc>(fn: N, ...rest: CallArgs<N>): Promise<Read<PageAnswer<N>> | null>;
+  /** The procedure `fn`, quiet; only when the server lacks it, what `old` gives. Null for no answer. */
+  netNewer<N extends PageProc, F>(fn: N, args: PageArgs<N>, old: () => F): Promise<Read<PageAnswer<N>> | F | null>;
   /** Applies a lobby state to the waiting lobby of match `mid` (the current one when absent). */
   lobbySt(s: unknown, mid?: string): boolean;
   postState(s: unknown): void;
@@ -232,6 +235,26 @@ export interface Ports {
   loadIap(): Promise<unknown>;
   renderStore(): void;
   passLoad(): void;
+  /** The season pass overlay; `src` names the entry. */
+  openPass(src: string): void;
+  /** The pass tier the shop's strip shows, null while unknown. */
+  passTier(): number | null;
+  /** Some pass reward can be claimed. */
+  passClaimable(): boolean;
+  /** A weekly bundle of the gem store, bought for gems. */
+  buyBundle(id: string): void;
+  /** The gems-to-coins swap of `gems` gems. */
+  exGems(gems: number): void;
+  /** A free rewarded offer of the gem store: `gems` or `chest`. */
+  freeAd(kind: string): void;
+  /** Re-checks a rewarded ad still waiting for its reward, `ms` from now. */
+  adPendSoon(ms: number): void;
+  /** Settles a wallet request that lost its answer. */
+  wrqCheck(): void;
+  /** The ads and privacy sheet. */
+  openPrivacy(): void;
+  /** The friend picker for gifting a set. */
+  giftPickFriend(id: string): void;
   loadFeat(force?: boolean): void;
   renderShopTabs(): void;
   renderShop(): void;
@@ -301,6 +324,7 @@ const IDLE: Ports = {
   // Without the online side, the poster goes with the game's address.
   createShareRoom: none,
   netCall: none,
+  netNewer: none,
   lobbySt: () => false,
   postState: nothing,
   joinRoomCode: async () => {
@@ -406,6 +430,19 @@ const IDLE: Ports = {
   loadIap: none,
   renderStore: nothing,
   passLoad: nothing,
+  // The pass, the store's bundles, swaps and free offers, and gifts are later parts of the economy: their
+  // buttons are drawn and do nothing until then.
+  openPass: nothing,
+  passTier: () => null,
+  passClaimable: () => false,
+  buyBundle: nothing,
+  exGems: nothing,
+  freeAd: nothing,
+  adPendSoon: nothing,
+  wrqCheck: nothing,
+  // Until the privacy sheet exists, the privacy page says what it would.
+  openPrivacy: () => openPage('/privacy'),
+  giftPickFriend: nothing,
   loadFeat: nothing,
   renderShopTabs: nothing,
   renderShop: nothing,

@@ -5,7 +5,7 @@ import { adMode, claimAd, settleAd } from '../game/ads';
 import { isUuid } from '../ids';
 import { BAD, oneOf } from './args';
 import { procedure, ranged, type CallCtx } from './procedure';
-import { changed, emptyWallet } from './shop';
+import { changed, heldWallet } from './shop';
 
 /** A signed-in player; stores the age band and, for 16 or older only, the ad choice. */
 export const setPrivacy = procedure({
@@ -15,7 +15,7 @@ export const setPrivacy = procedure({
   async handler(ctx, a) {
     const consent = a.p_age === '16p' ? (a.p_consent ?? null) : null;
     await ctx.q.query('UPDATE profiles SET age_band = $2, ad_consent = $3 WHERE id = $1', [ctx.uid, a.p_age, consent]);
-    return { ok: true, wallet: await emptyWallet(ctx) };
+    return { ok: true, wallet: await heldWallet(ctx) };
   },
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
 import { fixtureProcedures, testEmail, testFriends, testGrant, testMatch, testPass, testSeasonEnd } from './fixtures';
+
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 import { ledgerMismatches } from '../game/ledger';
@@ -13,6 +14,7 @@ describe('test_match', () => {
     expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass]);
     expect(fixtureProcedures(false)).toEqual([]);
     for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);

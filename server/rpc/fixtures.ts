@@ -9,7 +9,7 @@ import { passSeason } from '../game/pass';
 import { walletRecord } from '../game/shop';
 import { newId } from '../ids';
 import { BAD, uuid } from './args';
-import { procedures, type Procedure } from './procedure';
+import { procedures, ranged, type Procedure } from './procedure';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -19,6 +19,7 @@ interface Fixtures {
   test_friends: { args: { p_with: string }; answer: Ok | Bad };
   test_grant: { args: { p_coins: number; p_gems: number }; answer: { ok: true; wallet: WalletRecord } | Bad };
   test_pass: { args: { p_xp: number; p_premium: boolean }; answer: Ok };
+
 }
 
 const fixture = procedures<Fixtures>();

@@ -24,7 +24,7 @@ import { isUuid } from '../ids';
 import { oneOf } from './args';
 import { walletReqId, lockedBalances } from './gems';
 import { procedure, ranged, type CallCtx } from './procedure';
-import { changed, emptyWallet } from './shop';
+import { changed, heldWallet } from './shop';
 
 /** One pass change of an account at a time. */
 const lockProfile = (ctx: CallCtx) => ctx.q.query('SELECT 1 FROM profiles WHERE id = $1 FOR UPDATE', [ctx.uid]);
@@ -34,7 +34,7 @@ export const passState = procedure({
   name: 'pass_state',
   args: {},
   async handler(ctx) {
-    return { rewards: passRewards(), wallet: await emptyWallet(ctx) };
+    return { rewards: passRewards(), wallet: await heldWallet(ctx) };
   },
 });
 
@@ -81,17 +81,17 @@ export const passCredit = procedure({
   name: 'pass_credit',
   args: { p_match: z.string() },
   async handler(ctx, a): Promise<PassCredit> {
-    if (!isUuid(a.p_match)) return { ok: false, wallet: await emptyWallet(ctx) };
+    if (!isUuid(a.p_match)) return { ok: false, wallet: await heldWallet(ctx) };
     await lockProfile(ctx);
     const { rows } = await ctx.q.query<{ xp: number }>('SELECT xp FROM pass_credits WHERE account_id = $1 AND match_id = $2', [ctx.uid, a.p_match]);
-    if (rows[0]) return { ok: true, xp: Number(rows[0].xp), wallet: await emptyWallet(ctx) };
+    if (rows[0]) return { ok: true, xp: Number(rows[0].xp), wallet: await heldWallet(ctx) };
     const m = await matchForPlayer(ctx.q, a.p_match, ctx.uid);
-    if (!m || m.status !== 'done' || m.left) return { ok: false, wallet: await emptyWallet(ctx) };
+    if (!m || m.status !== 'done' || m.left) return { ok: false, wallet: await heldWallet(ctx) };
     const xp = MATCH_XP + (m.won ? WIN_XP : 0);
     const season = passSeason(ctx.now).id;
     await ctx.q.query('INSERT INTO pass_credits (account_id, match_id, season, xp, at) VALUES ($1, $2, $3, $4, $5)', [ctx.uid, a.p_match, season, xp, ctx.now]);
     await addXp(ctx.q, ctx.uid, season, xp);
-    return { ok: true, xp, wallet: await emptyWallet(ctx) };
+    return { ok: true, xp, wallet: await heldWallet(ctx) };
   },
 });
 
@@ -102,13 +102,13 @@ export const passPractice = procedure({
   name: 'pass_practice',
   args: { p_ticket: z.string().optional() },
   async handler(ctx, a): Promise<PassCredit> {
-    const no = async (): Promise<PassCredit> => ({ ok: false, wallet: await emptyWallet(ctx) });
+    const no = async (): Promise<PassCredit> => ({ ok: false, wallet: await heldWallet(ctx) });
     const ticket = a.p_ticket ?? null;
     if (ticket !== null && !TICKET.test(ticket)) return no();
     await lockProfile(ctx);
     if (ticket !== null) {
       const { rows: seen } = await ctx.q.query<{ ok: boolean; xp: number }>('SELECT ok, xp FROM pass_practice WHERE account_id = $1 AND ticket = $2', [ctx.uid, ticket]);
-      if (seen[0]) return seen[0].ok ? { ok: true, xp: Number(seen[0].xp), wallet: await emptyWallet(ctx) } : no();
+      if (seen[0]) return seen[0].ok ? { ok: true, xp: Number(seen[0].xp), wallet: await heldWallet(ctx) } : no();
       const { rows } = await ctx.q.query<{ issued_at: Date; used_at: Date | null }>(
         'SELECT issued_at, used_at FROM practice_tickets WHERE ticket = $1 AND account_id = $2',
         [ticket, ctx.uid],
@@ -132,7 +132,7 @@ export const passPractice = procedure({
     }
     if (!ok) return no();
     await addXp(ctx.q, ctx.uid, passSeason(ctx.now).id, xp);
-    return { ok: true, xp, wallet: await emptyWallet(ctx) };
+    return { ok: true, xp, wallet: await heldWallet(ctx) };
   },
 });
 

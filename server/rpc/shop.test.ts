@@ -284,6 +284,29 @@ describe('my_wallet', () => {
   });
 });
 
+describe('a signed-in caller without a profile', () => {
+  it('is told so by the wallet, every purchase and equip, and is charged nothing', async () => {
+    const t = await testApp({ now: clock().now });
+    const g = await t.guest();
+    const cat = await readCatalogue(t.db);
+    const hat = [...cat.values()].find((i) => i.kind === 'hat' && i.source === 'shop' && i.price > 0 && i.currency === 'coin')!;
+    const set = (await t.db.query<{ id: string }>("SELECT id FROM gem_bundles WHERE id LIKE 'set_%' AND starts <= $1 AND ends > $1 LIMIT 1", [new Date(clock().at)])).rows[0]!;
+    const calls: [string, unknown, unknown][] = [
+      ['my_wallet', {}, { err: 'profile' }],
+      ['equip_item', { p_item: hat.id }, { err: 'profile' }],
+      ['buy_item', { p_item: hat.id, p_cur: 'coin', p_price: hat.price }, { err: 'profile' }],
+      ['buy_set', { p_id: set.id, p_gems: 0 }, { err: 'profile' }],
+      ['buy_look', { p_items: [hat.id], p_gems: 0, p_coins: hat.price }, { err: 'profile' }],
+    ];
+    for (const [name, body, answer] of calls) {
+      const res = await t.rpc(name, body, g.access_token);
+      expect([name, res.statusCode, res.json()]).toEqual([name, 200, answer]);
+    }
+    const { rows } = await t.db.query<{ n: number }>('SELECT (SELECT count(*) FROM ledger WHERE account_id = $1)::integer + (SELECT count(*) FROM profiles WHERE id = $1)::integer AS n', [g.user.id]);
+    expect(Number(rows[0]!.n)).toBe(0);
+  });
+});
+
 describe('the shop tables', () => {
   it('refuse unsound rows', async () => {
     const t = await testApp();

@@ -22,13 +22,15 @@ import { newId } from '../ids';
 import { profileRecord, readProfile } from './accounts';
 import { procedure, type CallCtx } from './procedure';
 
-/** The caller's profile row, locked: one purchase of an account at a time. */
-async function lockedProfile(q: Queryable, uid: string): Promise<ProfileRecord> {
+/** The caller's profile row, locked: one purchase of an account at a time. Null before the caller has a profile. */
+async function lockedProfile(q: Queryable, uid: string): Promise<ProfileRecord | null> {
   await q.query('SELECT id FROM profiles WHERE id = $1 FOR UPDATE', [uid]);
   const row = await readProfile(q, uid);
-  if (!row) throw new Error('the caller has no profile');
-  return profileRecord(row);
+  return row ? profileRecord(row) : null;
 }
+
+/** What a signed-in caller who has no profile yet is told: nothing to spend, nothing to wear. */
+const NO_PROFILE = { err: 'profile' } as const;
 
 export async function changed(ctx: CallCtx): Promise<Changed> {
   const row = await readProfile(ctx.q, ctx.uid);
@@ -37,7 +39,8 @@ export async function changed(ctx: CallCtx): Promise<Changed> {
   return { profile: profileRecord(row), wallet };
 }
 
-export const emptyWallet = async (ctx: CallCtx): Promise<WalletRecord> => {
+/** The wallet of a caller whose profile was just read. */
+export const heldWallet = async (ctx: CallCtx): Promise<WalletRecord> => {
   const w = await walletRecord(ctx.q, ctx.uid, ctx.now);
   if (!w) throw new Error('the caller has no profile');
   return w;
@@ -52,7 +55,7 @@ async function charge(ctx: CallCtx, coins: number, gems: number, reason: string)
 export const myWallet = procedure({
   name: 'my_wallet',
   args: {},
-  handler: emptyWallet,
+  handler: async (ctx) => (await walletRecord(ctx.q, ctx.uid, ctx.now)) ?? NO_PROFILE,
 });
 
 /** A signed-in player; writes nothing: today's deals, the same for everyone. */
@@ -74,6 +77,7 @@ export const equipItem = procedure({
     const item = cat.get(a.p_item);
     if (!item) return { err: 'unknown' };
     const p = await lockedProfile(ctx.q, ctx.uid);
+    if (!p) return NO_PROFILE;
     if (!ownsIt(p.owned, item)) return { err: 'notowned' };
     await writeSlots(ctx.q, ctx.uid, wear(p, item));
     return { ok: true, ...(await changed(ctx)) };
@@ -89,10 +93,11 @@ export const buyItem = procedure({
     const item = cat.get(a.p_item);
     if (!onSale(item, ctx.now)) return { err: 'gone' };
     const p = await lockedProfile(ctx.q, ctx.uid);
+    if (!p) return NO_PROFILE;
     if (ownsIt(p.owned, item)) return { err: 'owned' };
     const price = livePrice(item, await featured(ctx.q, cat, ctx.now));
     if (a.p_price !== price || a.p_cur !== item.currency) return { err: 'price', price, currency: item.currency, ...(await changed(ctx)) };
-    const wallet = await emptyWallet(ctx);
+    const wallet = await heldWallet(ctx);
     if (item.currency === 'coin' && wallet.coins < price) return { err: 'coins' };
     if (item.currency === 'gem' && wallet.gems < price) return { err: 'gems' };
     await charge(ctx, item.currency === 'coin' ? price : 0, item.currency === 'gem' ? price : 0, 'item');
@@ -111,9 +116,10 @@ export const buySet = procedure({
     if (!set) return { err: 'gone' };
     const cat = await readCatalogue(ctx.q);
     const p = await lockedProfile(ctx.q, ctx.uid);
+    if (!p) return NO_PROFILE;
     const cost = priceSet(set, p.owned, cat, await featured(ctx.q, cat, ctx.now));
     if (a.p_gems !== cost.cost) return { err: 'price', gems: cost.cost, pieces: cost.miss, ...(await changed(ctx)) };
-    if ((await emptyWallet(ctx)).gems < cost.cost) return { err: 'gems' };
+    if ((await heldWallet(ctx)).gems < cost.cost) return { err: 'gems' };
     await charge(ctx, 0, cost.cost, 'set');
     await addOwned(ctx.q, ctx.uid, cost.miss);
     const pieces = set.items.map((id) => cat.get(id)).filter((i): i is Item => !!i);
@@ -140,12 +146,13 @@ export const buyLook = procedure({
       items.push(i);
     }
     const p = await lockedProfile(ctx.q, ctx.uid);
+    if (!p) return NO_PROFILE;
     const f = await featured(ctx.q, cat, ctx.now);
     const miss = items.filter((i) => !ownsIt(p.owned, i));
     const gems = miss.filter((i) => i.currency === 'gem').reduce((n, i) => n + livePrice(i, f), 0);
     const coins = miss.filter((i) => i.currency === 'coin').reduce((n, i) => n + livePrice(i, f), 0);
     if (a.p_gems !== gems || a.p_coins !== coins) return { err: 'price', items: miss.map((i) => i.id), gems, coins, ...(await changed(ctx)) };
-    const wallet = await emptyWallet(ctx);
+    const wallet = await heldWallet(ctx);
     if (wallet.gems < gems) return { err: 'gems' };
     if (wallet.coins < coins) return { err: 'coins' };
     await charge(ctx, coins, gems, 'look');
