@@ -9,11 +9,14 @@ import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shop
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import { monAfterMatch, openPass, passClaim, passClaimAll, passLoad, passSkip, passClaimable, resetPass, stripTier } from './pass';
 import { buyBundle, exGems, wrqCheck } from './gems';
+import { adEnd, adPendSoon, doubleCoins, freeAd, mockAd, monLeave, openPrivacy, privacySheet, pvAge, pvCancel, pvConsent } from './ads';
+import { startMon } from './mon-start';
 import './shop.css';
 import './pass.css';
 
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
+  startMon({ mockAd, privacySheet });
   heroPick();
   serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   serve({
@@ -25,6 +28,12 @@ export function initEconomy(): void {
     buyBundle: (id) => buyBundle(id),
     exGems,
     wrqCheck: () => void wrqCheck(),
+    freeAd: (k) => void freeAd(k),
+    adPendSoon,
+    openPrivacy,
+    adEnd,
+    pvCancel,
+    monLeave,
   });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),
@@ -51,6 +60,12 @@ export function initEconomy(): void {
     },
     passClaimAll: (_el, ev) => void passClaimAll(ev),
     passSkip: () => passSkip(),
+    pvAge: (_el, _ev, a) => a && pvAge(a),
+    pvConsent: (_el, _ev, a) => a && pvConsent(a),
+    pvCancel: () => pvCancel(),
+    adClaim: () => adEnd(true),
+    adClose: () => adEnd(false),
+    doubleCoins: () => void doubleCoins(),
   });
   on('accountReset', () => {
     resetWallet();
@@ -58,6 +73,9 @@ export function initEconomy(): void {
     ECO.tryItem = null;
     ECO.trySet = null;
   });
-  on('showing', () => closeOvl());
+  on('showing', (id) => {
+    closeOvl();
+    monLeave(id);
+  });
   startShop();
 }

@@ -17,6 +17,7 @@ import { freshNow, GEMI, loadWallet, needGems, openOvl, renderShopStrip, RT, set
 import { takeProfile } from './buy';
 import { itemThumb } from './thumbs';
 import { walReq } from './gems';
+import { renderAdRow } from './ads';
 
 // The season pass: tiers from XP, two reward tracks, claims and tier skips; every grant is the server's answer.
 
@@ -242,16 +243,6 @@ export function passSkip(): void {
       renderPass();
     },
   });
-}
-
-/** The results row: the pass XP chip once the server has credited the match. */
-export function renderAdRow(): void {
-  const el = $('adRow');
-  if (!el) return;
-  const xp = M?.passXp;
-  const chip = typeof xp === 'number' && xp > 0 && !freshNow();
-  el.hidden = !chip;
-  setHtml(el, chip ? html`<button type="button" class="passChip" data-act="openPass" data-arg="res">★ +${grp(xp)} PASS XP</button>` : raw(''));
 }
 
 /** After every match: the results row, then the pass XP the server credits for it. */

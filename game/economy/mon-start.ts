@@ -1,0 +1,61 @@
+import { AGEN } from '../records/account';
+import { DB_KEY, DB_URL, DBTOK, db, netReady } from '../records/backend';
+import { profile } from '../records/profile';
+import { hub, on, serve } from '../shell/hub';
+import { makeMon, type JXMonModule, type MonHooks } from './mon';
+
+// Publishes the monetization module and hands it the game's hooks.
+
+/** The keepalive send of the page-hide flush; true only when the server took it for the same account. */
+async function rpcKeep(fn: string, args: Record<string, unknown>): Promise<boolean> {
+  if (!db || !DBTOK || !hub.acctOk()) return false;
+  const g = AGEN;
+  try {
+    const r = await fetch(`${DB_URL}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      keepalive: true,
+      headers: { apikey: DB_KEY, Authorization: `Bearer ${DBTOK}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    return r.ok && AGEN === g;
+  } catch {
+    return false;
+  }
+}
+
+export function startMon(ui: NonNullable<MonHooks['ui']>): JXMonModule {
+  const g = globalThis as { JXMon?: JXMonModule; JXN?: { adsEnabled?: boolean } };
+  let store: Storage | null = null;
+  try {
+    store = localStorage;
+  } catch {
+    store = null;
+  }
+  const mon = g.JXMon ?? (g.JXMon = makeMon({ bridge: g.JXN ?? null, store }));
+  mon.bind({
+    uid: () => (netReady() && profile ? profile.id : null),
+    rpcDo: async (fn, args) => {
+      const a = (await hub.netCall(fn as 'log_events', args as never, true)) as { ok?: unknown } | null;
+      return !!a && a.ok === true;
+    },
+    rpcKeep,
+    ui,
+  });
+  serve({
+    track: (name, props) => {
+      try {
+        mon.analytics.track(name, props);
+      } catch {
+        // Analytics never breaks a flow.
+      }
+    },
+  });
+  on('accountReset', (uid) => {
+    if (!uid) mon.analytics.signedOut();
+  });
+  addEventListener('online', () => hub.adPendSoon(2000));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') hub.adPendSoon(1500);
+  });
+  return mon;
+}
