@@ -13,7 +13,7 @@ import { getJson, setItem } from '../shell/storage';
 import { hideSheet, showSheet } from '../shell/sheets';
 import { takeProfile } from './buy';
 import { adsOn, freshNow, loadWallet, renderStore, RT, setWal } from './wallet';
-import type { JXMonModule } from './mon';
+import type { JXMonModule } from '../../monetization/mon';
 
 // Rewarded ads and interstitials under the player's age and ad choice; the server alone grants and paces.
 

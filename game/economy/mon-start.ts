@@ -2,7 +2,7 @@ import { AGEN } from '../records/account';
 import { DB_KEY, DB_URL, DBTOK, db, netReady } from '../records/backend';
 import { profile } from '../records/profile';
 import { hub, on, serve } from '../shell/hub';
-import { makeMon, type JXMonModule, type MonHooks } from './mon';
+import type { JXMonModule, MonHooks } from '../../monetization/mon';
 
 // Publishes the monetization module and hands it the game's hooks.
 
@@ -23,15 +23,10 @@ async function rpcKeep(fn: string, args: Record<string, unknown>): Promise<boole
   }
 }
 
-export function startMon(ui: NonNullable<MonHooks['ui']>): JXMonModule {
-  const g = globalThis as { JXMon?: JXMonModule; JXN?: { adsEnabled?: boolean } };
-  let store: Storage | null = null;
-  try {
-    store = localStorage;
-  } catch {
-    store = null;
-  }
-  const mon = g.JXMon ?? (g.JXMon = makeMon({ bridge: g.JXN ?? null, store }));
+/** Binds the module the page script published; without it the game runs with no ads and no analytics. */
+export function startMon(ui: NonNullable<MonHooks['ui']>): JXMonModule | null {
+  const mon = (globalThis as { JXMon?: JXMonModule }).JXMon;
+  if (!mon) return null;
   mon.bind({
     uid: () => (netReady() && profile ? profile.id : null),
     rpcDo: async (fn, args) => {
