@@ -1,3 +1,5 @@
+import { nativeAds, nativeConsent, type AdsPlugin } from './native';
+
 // The monetization module: the ad and consent adapters and the analytics queue. It knows nothing of the game;
 // the game hands it hooks (`bind`) for the backend, the player and the two sheets the web's ads need.
 
@@ -73,7 +75,14 @@ export function hex12(): string {
 const ageBand = (w: unknown): unknown => (w && typeof w === 'object' ? (w as { age_band?: unknown }).age_band : null);
 
 /** Builds the module; `host` tells the app (with or without ads) from the web. */
-export function makeMon(host: { bridge?: { adsEnabled?: boolean } | null; store?: Storage | null } = {}): JXMonModule {
+export interface Bridge {
+  adsEnabled?: boolean;
+  adsTest?: boolean;
+  adUnits?: { rewarded?: string; interstitial?: string };
+  ads?: unknown;
+}
+
+export function makeMon(host: { bridge?: Bridge | null; store?: Storage | null } = {}): JXMonModule {
   const hooks: MonHooks = { uid: () => null, rpcDo: async () => false };
   const store = host.store ?? null;
   const ads = host.bridge ? (host.bridge.adsEnabled ? 'native' : 'off') : 'mock';
@@ -194,14 +203,23 @@ export function makeMon(host: { bridge?: { adsEnabled?: boolean } | null; store?
     else arm(15000);
   }
 
+  const bridge = host.bridge ?? {};
+  const native = {
+    plugin: (bridge.ads ?? {}) as AdsPlugin,
+    testing: bridge.adsTest === true,
+    units: bridge.adUnits ?? {},
+    uid,
+    nonce: hex12,
+    privacySheet: async () => (hooks.ui ? hooks.ui.privacySheet() : null),
+    umpCan,
+  };
   const mon: JXMonModule = {
     config: { ads },
     bind(h) {
       Object.assign(hooks, h);
     },
-    // No ads plugin is reachable from the web; the app's native variants are not built yet.
-    ads: ads === 'mock' ? mock : off,
-    consent: mockConsent,
+    ads: ads === 'mock' ? mock : ads === 'native' ? nativeAds(native) : off,
+    consent: ads === 'native' ? nativeConsent(native) : mockConsent,
     analytics: {
       track,
       flush,
@@ -210,7 +228,7 @@ export function makeMon(host: { bridge?: { adsEnabled?: boolean } | null; store?
       },
     },
     adsOn: ads !== 'off',
-    isTest: ads === 'mock',
+    isTest: ads === 'mock' || host.bridge?.adsTest === true,
     umpCan,
   };
   if (typeof document !== 'undefined') {
