@@ -400,3 +400,13 @@ async function inter(match: string | null): Promise<void> {
   }
 }
 
+
+let trackAsked = false;
+
+/** Inside the app with its ads, the tracking question comes once, 4 s after the first finished online match. */
+export function askTrackingOnce(online: boolean): void {
+  const m = mon();
+  if (trackAsked || !online || m?.config.ads !== 'native') return;
+  trackAsked = true;
+  setTimeout(() => void m.consent.requestTracking().catch(() => 'error'), 4000);
+}

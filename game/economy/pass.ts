@@ -17,7 +17,7 @@ import { freshNow, GEMI, loadWallet, needGems, openOvl, renderShopStrip, RT, set
 import { takeProfile } from './buy';
 import { itemThumb } from './thumbs';
 import { walReq } from './gems';
-import { renderAdRow } from './ads';
+import { askTrackingOnce, renderAdRow } from './ads';
 
 // The season pass: tiers from XP, two reward tracks, claims and tier skips; every grant is the server's answer.
 
@@ -250,6 +250,7 @@ export function monAfterMatch(): void {
   renderAdRow();
   const m = M;
   if (!m || !netReady()) return;
+  askTrackingOnce(!!m.online);
   let call: Promise<unknown> | null = null;
   if (m.online && m.mid) call = hub.netCall('pass_credit', { p_match: m.mid }, true);
   else if (!m.online && mode === 'bot' && !m.forfeit && !m.passDone) {

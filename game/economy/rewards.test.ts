@@ -9,9 +9,9 @@ const { setDb, setNetReady } = await import('../records/backend');
 const { setAuthUser, agenUp } = await import('../records/account');
 const { setProfile } = await import('../records/profile');
 const { ECO } = await import('../records/shop');
-const { walReq, wrqCheck, wrqAll, wrqSave, WRQK } = await import('./gems');
+const { exGems, walReq, wrqCheck, wrqAll, wrqSave, WRQK } = await import('./gems');
 const { watchAd } = await import('./ads');
-const { passClaim } = await import('./pass');
+const { passClaim, passSkip } = await import('./pass');
 
 type Answer = (fn: string, args: Record<string, unknown>) => unknown;
 let calls: [string, Record<string, unknown>][] = [];
@@ -157,5 +157,39 @@ describe('pass claims', () => {
     answer = () => ({ err: 'locked' });
     await passClaim(3, 'free');
     expect(toasts).toEqual(["Couldn't claim · try again"]);
+  });
+});
+
+describe('spending gems after a confirmation', () => {
+  beforeEach(() => {
+    serve({ ask: (o) => void o.run(''), refreshRank: () => {}, updHome: () => {}, renderShop: () => {} });
+  });
+
+  it.each([
+    ['a swap', { ok: true, coins: 200, wallet: { ...WAL, gems: 30, coins: 300 } }, ['+200 coins'], 30],
+    ['a changed rate', { err: 'rate', wallet: { ...WAL, rates: { gem_coin: 12 } } }, ['Rate changed · check the new amount and swap again'], 50],
+    ['too few gems on the server', { err: 'gems' }, ['Not enough gems'], 50],
+    ['a request that never ran', { none: true }, ["Swap didn't go through · nothing was taken"], 50],
+  ])('%s', async (_n, reply, said, gemsAfter) => {
+    answer = (fn) => (fn === 'exchange_gems' ? reply : fn === 'wallet_req' ? reply : fn === 'my_wallet' ? WAL : null);
+    exGems(20);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual(said);
+    expect(ECO.wal!.gems).toBe(gemsAfter);
+    expect(calls[0]).toEqual(['exchange_gems', { p_req: expect.stringMatching(/^[0-9a-f]{24}$/), p_gems: 20, p_coins: 200 }]);
+  });
+
+  it.each([
+    ['a skip', { ok: true, wallet: { ...WAL, gems: 0 } }, []],
+    ['a changed price', { err: 'price', wallet: WAL }, ['Price changed · check the new price and try again']],
+    ['the top tier', { err: 'max' }, ['Max tier']],
+    ['no outcome at all', null, ['Connection hiccup · check your balance before trying again']],
+  ])('a tier skip: %s', async (_n, reply, said) => {
+    ECO.wal = { ...WAL, gems: 100 } as never;
+    answer = (fn) => (fn === 'pass_skip' ? reply : fn === 'my_wallet' ? { ...WAL, gems: 100 } : null);
+    passSkip();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual(said);
+    expect(calls[0]).toEqual(['pass_skip', { p_req: expect.stringMatching(/^[0-9a-f]{24}$/), p_n: 1, p_gems: 100 }]);
   });
 });
