@@ -202,8 +202,10 @@ export async function passClaimAll(ev?: Event): Promise<void> {
       const q: { type: string; [k: string]: unknown }[] = items.map((id) => ({ type: 'item', id, kick }));
       const gems = Number(a.gems) || 0;
       const coins = Number(a.coins) || 0;
-      if (gems > 0) q.push({ type: 'gems', n: gems, kick, how: `Claimed ${n} reward${n === 1 ? '' : 's'}` });
-      if (coins > 0 || q.length === 0) q.push({ type: 'coins', n: coins, kick });
+      const how = `Claimed ${n} reward${n === 1 ? '' : 's'}`;
+      if (gems > 0) q.push({ type: 'gems', n: gems, kick, how });
+      // Without gems the count goes on the coins reveal, so it is told either way.
+      if (coins > 0 || q.length === 0) q.push({ type: 'coins', n: coins, kick, ...(gems > 0 ? {} : { how }) });
       hub.tQueue(q);
     }
     hub.renderShop();

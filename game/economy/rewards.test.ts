@@ -8,10 +8,10 @@ const { resetHub, serve } = await import('../shell/hub');
 const { setDb, setNetReady } = await import('../records/backend');
 const { setAuthUser, agenUp } = await import('../records/account');
 const { setProfile } = await import('../records/profile');
-const { ECO } = await import('../records/shop');
+const { ECO, SHOP } = await import('../records/shop');
 const { exGems, walReq, wrqCheck, wrqAll, wrqSave, WRQK } = await import('./gems');
 const { watchAd } = await import('./ads');
-const { passClaim, passSkip } = await import('./pass');
+const { passClaim, passClaimAll, passSkip } = await import('./pass');
 
 type Answer = (fn: string, args: Record<string, unknown>) => unknown;
 let calls: [string, Record<string, unknown>][] = [];
@@ -191,5 +191,21 @@ describe('spending gems after a confirmation', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(toasts).toEqual(said);
     expect(calls[0]).toEqual(['pass_skip', { p_req: expect.stringMatching(/^[0-9a-f]{24}$/), p_n: 1, p_gems: 100 }]);
+  });
+});
+
+describe('claiming the whole pass', () => {
+  it.each([
+    ['two items and 30 gems', { n: 3, items: ['h_a', 'h_b'], gems: 30, coins: 0 }, [['item', 'h_a'], ['item', 'h_b'], ['gems', 30, 'Claimed 3 rewards']]],
+    ['coins only', { n: 1, items: [], gems: 0, coins: 50 }, [['coins', 50, 'Claimed 1 reward']]],
+    ['an item the catalogue lacks', { n: 1, items: ['h_gone'], gems: 0, coins: 0 }, [['coins', 0, 'Claimed 1 reward']]],
+  ])('%s', async (_n, reply, shown) => {
+    SHOP.items = [{ id: 'h_a', kind: 'hat', name: 'A', price: 1 }, { id: 'h_b', kind: 'hat', name: 'B', price: 1 }];
+    const q: Record<string, unknown>[] = [];
+    serve({ tQueue: (e) => void q.push(...(e as Record<string, unknown>[])), renderShop: () => {}, updHome: () => {} });
+    answer = (fn) => (fn === 'pass_claim_all' ? { ok: true, ...reply, wallet: WAL } : null);
+    await passClaimAll();
+    expect(q.map((e) => [e.type, e.id ?? e.n, ...(e.how ? [e.how] : [])].filter((x) => x !== undefined))).toEqual(shown);
+    expect(q.every((e) => e.kick === 'SEASON PASS')).toBe(true);
   });
 });
