@@ -48,6 +48,13 @@ module.exports = {
       from: { path: '^core/' },
       to: { path: '^(game|server|sound)/' },
     },
+    {
+      name: 'monetization-is-self-contained',
+      comment: 'The monetization module knows nothing of the game; the game hands it hooks.',
+      severity: 'error',
+      from: { path: '^monetization/' },
+      to: { path: '^(game|server|sound|core)/' },
+    },
   ],
   options: {
     parser: 'swc',

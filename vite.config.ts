@@ -54,8 +54,8 @@ export default defineConfig({
     // Keep every script in files: the pages' policy forbids inline script.
     assetsInlineLimit: 0,
     rollupOptions: {
-      // The sound engine is its own bundle, loaded before the game script.
-      input: { ...pages, sound: path.join(root, 'sound', 'index.ts') },
+      // The sound engine and the monetization module are bundles of their own, loaded before the game script.
+      input: { ...pages, sound: path.join(root, 'sound', 'index.ts'), monetization: path.join(root, 'monetization', 'index.ts') },
     },
   },
 });

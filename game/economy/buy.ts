@@ -22,12 +22,12 @@ export const SHOP_OLD = 'The shop is being updated · nothing was bought · try 
 type Reply = Record<string, unknown> & { err?: string; profile?: unknown; wallet?: unknown };
 
 /** A purchase call: its answer, `server` when the server does not sell this way yet, or null for none. */
-export async function netBuy<N extends 'buy_item' | 'buy_set' | 'buy_look'>(fn: N, args: PageArgs<N>): Promise<Reply | null> {
+export async function netBuy<N extends 'buy_item' | 'buy_set' | 'buy_look' | 'buy_bundle'>(fn: N, args: PageArgs<N>): Promise<Reply | null> {
   const a: unknown = await hub.netNewer(fn, args, () => ({ err: 'server' }));
   return a && typeof a === 'object' ? (a as Reply) : null;
 }
 
-function takeProfile(p: unknown): void {
+export function takeProfile(p: unknown): void {
   if (!p || typeof p !== 'object') return;
   setProfile(p as Profile);
   if (typeof (p as Profile).coins === 'number') setCoins((p as Profile).coins);

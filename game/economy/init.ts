@@ -7,12 +7,34 @@ import { ECO } from '../records/shop';
 import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
+import { monAfterMatch, openPass, passClaim, passClaimAll, passLoad, passSkip, passClaimable, resetPass, stripTier } from './pass';
+import { buyBundle, exGems, wrqCheck } from './gems';
+import { adEnd, adPendSoon, doubleCoins, freeAd, mockAd, monLeave, openPrivacy, privacySheet, pvAge, pvCancel, pvConsent } from './ads';
+import { startMon } from './mon-start';
 import './shop.css';
+import './pass.css';
 
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
+  startMon({ mockAd, privacySheet });
   heroPick();
   serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
+  serve({
+    passLoad: () => void passLoad(),
+    openPass,
+    passTier: stripTier,
+    passClaimable,
+    monAfterMatch,
+    buyBundle: (id) => buyBundle(id),
+    exGems,
+    wrqCheck: () => void wrqCheck(),
+    freeAd: (k) => void freeAd(k),
+    adPendSoon,
+    openPrivacy,
+    adEnd,
+    pvCancel,
+    monLeave,
+  });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),
     tapItem: (_el, _ev, id) => id && tapItem(id),
@@ -32,12 +54,28 @@ export function initEconomy(): void {
     giftSet: (_el, _ev, id) => id && hub.giftPickFriend(id),
     openPrivacy: () => hub.openPrivacy(),
     openTerms: () => openPage('/terms'),
+    passClaim: (_el, _ev, a) => {
+      const [t, k] = (a ?? '').split(':');
+      if (k === 'free' || k === 'prem') void passClaim(Number(t), k);
+    },
+    passClaimAll: (_el, ev) => void passClaimAll(ev),
+    passSkip: () => passSkip(),
+    pvAge: (_el, _ev, a) => a && pvAge(a),
+    pvConsent: (_el, _ev, a) => a && pvConsent(a),
+    pvCancel: () => pvCancel(),
+    adClaim: () => adEnd(true),
+    adClose: () => adEnd(false),
+    doubleCoins: () => void doubleCoins(),
   });
   on('accountReset', () => {
     resetWallet();
+    resetPass();
     ECO.tryItem = null;
     ECO.trySet = null;
   });
-  on('showing', () => closeOvl());
+  on('showing', (id) => {
+    closeOvl();
+    monLeave(id);
+  });
   startShop();
 }

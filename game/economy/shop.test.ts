@@ -198,6 +198,20 @@ describe('first-impression mode', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(document.querySelectorAll('#unlockB.on')).toHaveLength(0);
   });
+
+  it('is switched off inside the app when the server says so, and only there', async () => {
+    const { freshNow } = await import('./wallet');
+    const g = globalThis as { JXN?: unknown };
+    setProfile({ ...PROFILE, wins: 0, losses: 0 });
+    setWal({ coins: 10, gems: 0, fresh: true, fresh_app_off: true });
+    expect(freshNow()).toBe(true);
+    g.JXN = {};
+    try {
+      expect(freshNow()).toBe(false);
+    } finally {
+      delete g.JXN;
+    }
+  });
 });
 
 describe('a price that changed before the purchase', () => {

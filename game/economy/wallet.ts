@@ -48,7 +48,7 @@ export function curIco(it: ShopItem, s = 14): Markup {
 /** First-impression mode. */
 export function freshNow(): boolean {
   const w = ECO.wal;
-  if (w?.fresh_app_off && typeof (globalThis as { JXNative?: unknown }).JXNative !== 'undefined') return false;
+  if (w?.fresh_app_off && typeof (globalThis as { JXN?: unknown }).JXN !== 'undefined') return false;
   if (w && w.fresh !== null && w.fresh !== undefined) return !!w.fresh;
   if (!profile) return false;
   return (Number(profile.wins) || 0) + (Number(profile.losses) || 0) < 5;

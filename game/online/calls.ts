@@ -15,6 +15,10 @@ export const PMUT: ReadonlySet<string> = new Set([
   'buy_set',
   'buy_bundle',
   'buy_look',
+  'exchange_gems',
+  'pass_claim',
+  'pass_claim_all',
+  'pass_skip',
   // A rename answers the whole profile too: an older read must not bring the old name back.
   'set_name',
 ]);

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, fileBrowser, snap } from './browser';
+
+// Test ads on a server in ad test mode: the age and ad-choice sheet first, a rewarded ad paid once when
+// watched to the end and not at all when closed early, and interstitials only at the paced moments.
+
+type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
+
+const shared = fileBrowser();
+
+const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
+
+async function online(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await shared.phone();
+  await page.goto(`${baseUrl()}/app`);
+  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  return { page, errors };
+}
+
+async function veteran(a: Page, bId: string): Promise<void> {
+  for (let k = 0; k < 5; k++) {
+    const g = (await call(a, 'test_match', { p_with: bId, p_mode: 'ranked' })) as { match_id: string };
+    expect(await call(a, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
+  }
+}
+
+const gems = async (p: Page) => ((await call(p, 'my_wallet')) as { gems: number }).gems;
+
+describe('rewarded test ads', () => {
+  it('asks the age and ad choice once, pays a watched ad once and an ad closed early nothing', { timeout: 120_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, pa!.id);
+    await a.reload();
+    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await a.click('#mainNav [data-t="shop"]');
+    await a.click('#shopStrip .stripB.gems');
+    await a.waitForSelector('#storeOvl.on #storeBody .frCard');
+    expect(await a.locator('#storeBody .frCard').first().textContent()).toContain('5 free gems');
+    await a.evaluate(() => document.fonts.ready);
+    await snap(a, 'store-ad-rows');
+    const g0 = await gems(a);
+
+    // No age band yet: the sheet asks before any ad; 16 or older goes on to the ad choice.
+    await a.click('#storeBody .frB[data-arg="gems"]');
+    await a.waitForSelector('#pvM.on');
+    expect(await a.locator('#pvM').textContent()).toContain('How old are you?');
+    await snap(a, 'privacy-sheet');
+    await a.click('#pvM [data-arg="16p"]');
+    expect(await a.locator('#pvM').textContent()).toContain('The game shows a few ads. Change this any time in Settings.');
+    await snap(a, 'privacy-sheet-choice');
+    await a.click('#pvM [data-arg="personalized"]');
+
+    // The test ad: a countdown, then the claim.
+    await a.waitForSelector('#adM.on');
+    expect(await a.locator('#adM .adLbl').textContent()).toBe('REWARDED AD · TEST');
+    expect(await a.locator('#adM .adNote').textContent()).toBe('Ad network placeholder · personalised · gems');
+    expect(await a.locator('#adClaim').isVisible()).toBe(false);
+    await snap(a, 'test-ad');
+    await a.waitForSelector('#adClaim:not([hidden])', { timeout: 8000 });
+    expect(await a.locator('#adClose').textContent()).toBe('Close');
+    await a.click('#adClaim');
+    await a.waitForFunction(() => document.getElementById('toast')?.textContent === '+5 gems', null, { timeout: 10_000 });
+    expect(await gems(a)).toBe(g0 + 5);
+    expect(await a.locator('#storeOvl .gemN').textContent()).toBe(String(g0 + 5));
+    expect(await a.locator('#storeBody .frCard').first().textContent()).toContain('2 left today');
+    const w = (await call(a, 'my_wallet')) as { age_band: string; ad_consent: string };
+    expect(w).toMatchObject({ age_band: '16p', ad_consent: 'personalized' });
+
+    // The next ad needs no sheet; closed before its end it pays nothing.
+    await a.click('#storeBody .frB[data-arg="gems"]');
+    await a.waitForSelector('#adM.on');
+    expect(await a.locator('#pvM.on').count()).toBe(0);
+    await a.click('#adClose');
+    await a.waitForSelector('#adM.on', { state: 'detached' });
+    await a.waitForTimeout(1500);
+    expect(await gems(a)).toBe(g0 + 5);
+    expect(await a.locator('#storeOvl .gemN').textContent()).toBe(String(g0 + 5));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('interstitials', () => {
+  it('shows one only at the paced moment after a match', { timeout: 180_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, pa!.id);
+    expect(await call(a, 'set_privacy', { p_age: '16p', p_consent: 'npa' })).toMatchObject({ ok: true });
+    const shown: number[] = [];
+    for (let k = 1; k <= 4; k++) {
+      const m = (await call(a, 'test_match', { p_with: pb!.id, p_mode: 'ranked' })) as { match_id: string };
+      await a.reload();
+      await a.waitForSelector('#game.on', { timeout: 20_000 });
+      expect(await call(b, 'forfeit', { p_match: m.match_id })).toMatchObject({ ended: true });
+      await a.waitForSelector('#res.on', { timeout: 20_000 });
+      await a.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => a.locator('.splash').click());
+      await a.click('#resHome');
+      const ad = await a.waitForSelector('#adM.on', { timeout: 3000 }).then(() => true, () => false);
+      if (ad) {
+        shown.push(k);
+        expect(await a.locator('#adM .adLbl').textContent()).toBe('AD · TEST');
+        expect(await a.locator('#adM .adNote').textContent()).toBe('Ad network placeholder · non-personalised · post_match');
+        expect(await a.locator('#adClose').isVisible()).toBe(false);
+        await snap(a, 'interstitial');
+        await a.waitForSelector('#adClose:not([hidden])', { timeout: 6000 });
+        await a.click('#adClose');
+      }
+    }
+    // Three offers pass before the first showing.
+    expect(shown).toEqual([4]);
+    expect(errors).toEqual([]);
+  });
+});

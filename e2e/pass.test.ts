@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, fileBrowser, snap } from './browser';
+
+// The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
+// answers never reach the page settled after a reload.
+
+type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
+
+const shared = fileBrowser();
+
+const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
+
+async function online(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await shared.phone();
+  await page.goto(`${baseUrl()}/app`);
+  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  return { page, errors };
+}
+
+const toastIs = (p: Page, t: string) => p.waitForFunction((x) => document.getElementById('toast')?.textContent === x, t, { timeout: 15_000 });
+
+/** Five results given up at once: the player is past first-impression mode. */
+async function veteran(a: Page, b: Page, bId: string): Promise<void> {
+  for (let k = 0; k < 5; k++) {
+    const g = (await call(a, 'test_match', { p_with: bId, p_mode: 'ranked' })) as { match_id: string };
+    expect(await call(a, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
+  }
+}
+
+describe('the season pass', () => {
+  it('shows the XP a match earned, opens from the results, and reveals each claim', { timeout: 180_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, a, (await call(a, 'ensure_profile') as { id: string }).id);
+    expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
+
+    // A live match the rival gives up: the results row shows the pass XP the server credited.
+    const m = (await call(a, 'test_match', { p_with: pb!.id, p_mode: 'ranked' })) as { match_id: string };
+    await a.reload();
+    await a.waitForSelector('#game.on', { timeout: 20_000 });
+    expect(await call(b, 'forfeit', { p_match: m.match_id })).toMatchObject({ ended: true });
+    await a.waitForSelector('#res.on', { timeout: 20_000 });
+    await a.waitForSelector('#adRow:not([hidden]) .passChip', { timeout: 15_000 });
+    expect(await a.locator('#adRow .passChip').textContent()).toBe('★ +60 PASS XP');
+    await a.locator('.splash').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => a.locator('.splash').click());
+    // A second drawing of the results asks again and the server credits the match once.
+    expect(await call(a, 'pass_credit', { p_match: m.match_id })).toMatchObject({ ok: true, xp: 60 });
+    await snap(a, 'pass-results-chip');
+
+    await a.click('#adRow .passChip');
+    await a.waitForSelector('#passOvl.on .paRow[data-tier="50"]', { timeout: 10_000 });
+    // 310 XP at 100 per tier: tier 3, 10 of 100 into the next.
+    expect(await a.locator('#passHead .paT').textContent()).toBe('3');
+    expect(await a.locator('#passHead .paXp').textContent()).toBe('10 / 100 XP');
+    expect(await a.locator('#passBody .paC.can').count()).toBe(3);
+    // Premium cells of reached tiers stay locked without the premium flag.
+    expect(await a.locator('.paRow[data-tier="1"] .paC.prem.locked .paLock').count()).toBe(1);
+    expect(await a.locator('#passBody').textContent()).toContain('Earn XP in every mode. Rewards are cosmetic only.');
+    await a.evaluate(() => document.fonts.ready);
+    await snap(a, 'pass-overlay');
+
+    // Reveals wait for a tab: the claims are made from the shop's way in.
+    await a.click('#passOvl .back');
+    await a.click('#resHome');
+    await a.click('#mainNav [data-t="shop"]');
+    await a.waitForSelector('#shopStrip .stripB.pass .claimB', { timeout: 10_000 });
+    expect(await a.locator('#shopStrip .tierC').textContent()).toBe('3');
+    await a.click('#shopStrip .stripB.pass');
+    await a.waitForSelector('#passOvl.on .paRow[data-tier="1"] .paC.can');
+
+    // One claim: its reward revealed, paid once by the server.
+    const coins0 = ((await call(a, 'my_wallet')) as { coins: number }).coins;
+    await a.click('.paRow[data-tier="1"] .paC.can');
+    await a.waitForSelector('#tRev.on', { timeout: 10_000 });
+    expect(await a.locator('#tRev .trKick').textContent()).toBe('SEASON PASS · TIER 1');
+    expect(await a.locator('#tRev .trName').textContent()).toBe('+50');
+    await snap(a, 'pass-claim-reveal');
+    expect(((await call(a, 'my_wallet')) as { coins: number }).coins).toBe(coins0 + 50);
+    await a.locator('#tRev.on .btn').first().click();
+    await a.waitForSelector('.paRow[data-tier="1"] .paC.claimed .paTick');
+
+    // CLAIM ALL takes the other two: tier 2's gems, tier 3's coins.
+    await a.click('#passHead .paAll');
+    await a.waitForSelector('#tRev.on', { timeout: 10_000 });
+    expect(await a.locator('#tRev .trKick').textContent()).toBe('SEASON PASS');
+    expect(await a.locator('#tRev .trLine').textContent()).toBe('Claimed 2 rewards');
+    await a.locator('#tRev.on .btn').first().click();
+    await a.waitForFunction(() => document.querySelectorAll('#passBody .paC.can').length === 0 && !document.querySelector('#passHead .paAll'));
+    expect(await a.locator('#passBody .paC.claimed').count()).toBe(3);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the gems-to-coins swap', () => {
+  it('settles a swap whose every answer was lost after the next start, with the right balance', { timeout: 180_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, a, pa!.id);
+    const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 100 })) as { wallet: { gems: number; coins: number } }).wallet;
+    await a.reload();
+    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+
+    await a.click('#mainNav [data-t="shop"]');
+    await a.click('#shopStrip .stripB.gems');
+    await a.waitForSelector('#storeOvl.on #storeBody .swB');
+    // The server runs every try and every question; the page hears none of the answers.
+    let runs = 0;
+    await a.route(/\/rest\/v1\/rpc\/(exchange_gems|wallet_req)$/, async (r) => {
+      runs++;
+      await r.fetch();
+      await r.abort('connectionreset');
+    });
+    await a.click('#storeBody .swB[data-arg="20"]');
+    const sheet = a.locator('.sheet.on');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('SWAP 20 GEMS?');
+    expect(await sheet.textContent()).toContain("Get 200 coins. Coins can't be swapped back to gems.");
+    await snap(a, 'swap-confirm');
+    await sheet.getByText('SWAP', { exact: true }).click();
+    await toastIs(a, 'Connection hiccup · check your balance before swapping again');
+    expect(runs).toBe(4);
+    expect(await a.evaluate(() => JSON.parse(localStorage.getItem('jx_wreq') ?? '[]').length)).toBe(1);
+    await a.unroute(/\/rest\/v1\/rpc\/(exchange_gems|wallet_req)$/);
+
+    // The next start asks what became of it: it ran once.
+    await a.reload();
+    await toastIs(a, 'Your last swap went through · +200 coins');
+    const w1 = (await call(a, 'my_wallet')) as { gems: number; coins: number };
+    expect(w1).toMatchObject({ gems: w0.gems - 20, coins: w0.coins + 200 });
+    await a.waitForFunction((c) => document.querySelector('#hCoins .coinN')?.textContent === c, w1.coins.toLocaleString('en-US'));
+    expect(await a.evaluate(() => JSON.parse(localStorage.getItem('jx_wreq') ?? '[]').length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
