@@ -21,3 +21,4 @@ export * from './shop';
 export * from './account';
 export * from './progression';
 export * from './names';
+export * from './onboarding';
