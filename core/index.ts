@@ -22,3 +22,4 @@ export * from './account';
 export * from './progression';
 export * from './names';
 export * from './onboarding';
+export * from './tutorial';
