@@ -23,3 +23,4 @@ export * from './progression';
 export * from './names';
 export * from './onboarding';
 export * from './tutorial';
+export * from './coach';
