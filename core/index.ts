@@ -24,3 +24,4 @@ export * from './names';
 export * from './onboarding';
 export * from './tutorial';
 export * from './coach';
+export * from './funnel';
