@@ -59,9 +59,15 @@ export const onboardPick = procedure({
     let name = me.name;
     const check = a.p_name === null ? null : nameCheck(a.p_name, ctx.limits.nameStems);
     if (check && 'name' in check && check.name !== me.name) {
-      // Two picks of one name wait for each other here, so the second gets a variant instead of failing on the index.
-      await q.query("SELECT pg_advisory_xact_lock(hashtext('name:' || $1))", [check.name]);
-      name = (await takenBy(q, check.name, uid)) ? await suggestion(q, check.name, ctx.limits.nameStems) : check.name;
+      // Two picks of one name (or of one variant) wait for each other here, so the second gets a variant instead
+      // of failing on the index.
+      const hold = (n: string) => q.query("SELECT pg_advisory_xact_lock(hashtext('name:' || $1))", [n]);
+      await hold(check.name);
+      name = check.name;
+      while (await takenBy(q, name, uid)) {
+        name = await suggestion(q, check.name, ctx.limits.nameStems);
+        await hold(name);
+      }
     }
     await q.query('UPDATE profiles SET name = $2, avatar = $3, onboard_picks = onboard_picks + 1 WHERE id = $1', [
       uid,
