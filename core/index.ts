@@ -21,3 +21,7 @@ export * from './shop';
 export * from './account';
 export * from './progression';
 export * from './names';
+export * from './onboarding';
+export * from './tutorial';
+export * from './coach';
+export * from './funnel';

@@ -1100,6 +1100,17 @@ export type SetNameAnswer =
   | { err: 'taken'; suggest: string }
   | Refused<'chars' | 'long' | 'short' | 'blocked'>;
 
+// ---- Onboarding and the first win ----
+
+/** A new player's pick: the profile itself, its name maybe another than asked when that one was taken. */
+export type OnboardPickAnswer = ProfileRecord | Refused<'late' | 'bad'>;
+
+/** `ok`: the first-win reward was granted by this call; false when it had been claimed before. */
+export type ClaimFirstWinAnswer = { ok: boolean; profile: ProfileRecord; wallet: WalletRecord } | Bad;
+
+/** A room link's room: a waiting lobby with its host, or `done` for anything else (the page then joins directly). */
+export type RoomWelcome = { status: 'waiting'; size: number; diff: string; host: RivalLook } | { status: 'done' };
+
 // ---- The procedure map ----
 
 export type Ok = { ok: true };
@@ -1209,6 +1220,11 @@ export interface Procedures {
   name_free: { args: { p_name: string }; answer: boolean };
   /** `p_gems`: the price the player confirmed. */
   set_name: { args: { p_name: string; p_gems: number }; answer: SetNameAnswer };
+  /** `p_name`: null keeps the current name. Free, and only while onboarding runs or just after it. */
+  onboard_pick: { args: { p_name?: string | null; p_face: string }; answer: OnboardPickAnswer };
+  onboard_done: { args: NoArgs; answer: ProfileRecord };
+  claim_first_win: { args: { p_hat: string }; answer: ClaimFirstWinAnswer };
+  room_welcome: { args: { p_code: string }; answer: RoomWelcome };
 }
 
 export type ProcName = keyof Procedures;
@@ -1225,13 +1241,12 @@ export interface LaterProcedures {
   leave_queue: { args: NoArgs; answer: CancelOutcome };
   ladder_cancel: { args: NoArgs; answer: CancelOutcome };
   party_leave: { args: NoArgs; answer: CancelOutcome };
-  room_welcome: { args: { p_code: string }; answer: { status: 'waiting'; size: number; diff: string; host: RivalLook } | { status: 'done' } };
   /** The older interstitial check, which counted the pacing slot on request. */
   ad_inter_check: { args: { p_match?: string | null }; answer: InterOffer };
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'leave_queue', 'ladder_cancel', 'party_leave', 'room_welcome', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'leave_queue', 'ladder_cancel', 'party_leave', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

@@ -12,6 +12,7 @@ import { BAD, uuid } from './args';
 import { procedures, ranged, type Procedure } from './procedure';
 import { addDays, isDay, isoWeek, weekSunday } from '../../core/progression';
 import { closeDay, closeWeek } from '../game/daily';
+import { eventsInOrder } from './telemetry';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -22,6 +23,7 @@ interface Fixtures {
   test_grant: { args: { p_coins: number; p_gems: number }; answer: { ok: true; wallet: WalletRecord } | Bad };
   test_pass: { args: { p_xp: number; p_premium: boolean }; answer: Ok };
   test_daily_close: { args: { p_day: string }; answer: { paid: number; king: string | null } | Bad };
+  test_events: { args: { p_prefix: string }; answer: { n: string; p: Record<string, unknown> }[] };
 }
 
 const fixture = procedures<Fixtures>();
@@ -124,7 +126,14 @@ export const testDailyClose = fixture({
   },
 });
 
+/** A signed-in player of a test server only; reads the caller's stored analytics events whose names start with `p_prefix`, in order. */
+export const testEvents = fixture({
+  name: 'test_events',
+  args: { p_prefix: z.string().max(48) },
+  handler: async (ctx, a) => (await eventsInOrder(ctx.q, ctx.uid, a.p_prefix)).map((e) => ({ n: e.name, p: e.params })),
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents] : [];
 }

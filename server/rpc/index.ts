@@ -22,6 +22,7 @@ import { adClaim, adInterOffer, adInterShown, adReward, setPrivacy } from './ads
 import { buyBundle, exchangeGems, walletReq } from './gems';
 import { passClaim, passClaimAll, passCredit, passPractice, passSkip, passState } from './pass';
 import { logEvents } from './telemetry';
+import { claimFirstWin, onboardDone, onboardPick, roomWelcome } from './onboarding';
 
 /** Every procedure the server serves. Without a login only those marked anonymous are callable. */
 export const PROCEDURES: readonly Procedure[] = [
@@ -113,4 +114,8 @@ export const PROCEDURES: readonly Procedure[] = [
   renameCost,
   nameFree,
   setName,
+  onboardPick,
+  onboardDone,
+  claimFirstWin,
+  roomWelcome,
 ];

@@ -24,13 +24,13 @@ async function renames(q: Queryable, uid: string, lock = false): Promise<{ name:
   return { name: rows[0].name, renames: Number(rows[0].renames) };
 }
 
-async function takenBy(q: Queryable, name: string, uid: string): Promise<boolean> {
+export async function takenBy(q: Queryable, name: string, uid: string): Promise<boolean> {
   const { rows } = await q.query('SELECT 1 FROM profiles WHERE name = $1 AND id <> $2', [name, uid]);
   return rows.length > 0;
 }
 
 /** A free name near a taken one: its start cut to width 10 and two digits (more digits once those run out). */
-async function suggestion(q: Queryable, name: string, stems: readonly string[]): Promise<string> {
+export async function suggestion(q: Queryable, name: string, stems: readonly string[]): Promise<string> {
   for (let digits = 2; ; digits++) {
     const base = nmCut(name, 12 - digits);
     const tries = Array.from({ length: 10 ** Math.min(digits, 3) }, (_, i) => base + String(i).padStart(digits, '0'));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AnalyticsEventIn } from '../../core/wire';
+import type { Queryable } from '../db/types';
 import { Refusal } from '../http/caller';
 import { RATE_LIMITED } from '../http/wire';
 import { procedure } from './procedure';
@@ -68,6 +69,15 @@ export function checkEvent(raw: unknown, now: number): StoredEvent | null {
   return { id: e.i, name: e.n, params: cutOff ? {} : (p as Record<string, unknown>), cut: cutOff, at: new Date(at).toISOString() };
 }
 
+/** An account's stored events in the order they happened; those of one moment in the order they arrived. */
+export async function eventsInOrder(q: Queryable, uid: string, prefix = ''): Promise<{ name: string; params: Record<string, unknown> }[]> {
+  const { rows } = await q.query<{ name: string; params: Record<string, unknown> }>(
+    `SELECT name, params FROM analytics_events WHERE account_id = $1 AND starts_with(name, $2) ORDER BY happened_at, received_at, pos`,
+    [uid, prefix],
+  );
+  return rows;
+}
+
 /**
  * A signed-in player; stores the caller's analytics events once per event id. A bad event is dropped alone and
  * never fails its batch; past the hourly cap the whole call is refused, so the page keeps its queue and retries.
@@ -87,15 +97,15 @@ export const logEvents = procedure({
     await ctx.q.query('SELECT 1 FROM accounts WHERE id = $1 FOR NO KEY UPDATE', [ctx.uid]);
     const { rows } = await ctx.q.query<{ n: number; stored: number }>(
       `WITH ins AS (
-         INSERT INTO analytics_events (account_id, id, name, params, params_cut, happened_at, received_at)
-         SELECT $1, e.id, e.name, e.params, e.cut, e.at, $3
-           FROM jsonb_to_recordset($2::jsonb) AS e(id text, name text, params jsonb, cut boolean, at timestamptz)
+         INSERT INTO analytics_events (account_id, id, name, params, params_cut, happened_at, received_at, pos)
+         SELECT $1, e.id, e.name, e.params, e.cut, e.at, $3, e.pos
+           FROM jsonb_to_recordset($2::jsonb) AS e(id text, name text, params jsonb, cut boolean, at timestamptz, pos integer)
          ON CONFLICT (account_id, id) DO NOTHING
          RETURNING 1
        )
        SELECT (SELECT count(*)::integer FROM ins) AS n,
               (SELECT count(*)::integer FROM analytics_events WHERE account_id = $1 AND received_at > $4) AS stored`,
-      [ctx.uid, JSON.stringify([...events.values()]), ctx.now, ctx.now - 3600_000],
+      [ctx.uid, JSON.stringify([...events.values()].map((e, pos) => ({ ...e, pos }))), ctx.now, ctx.now - 3600_000],
     );
     const r = rows[0]!;
     const n = Number(r.n);
