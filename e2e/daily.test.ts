@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { playOut, readGivens } from './board';
+import { playOut, readGivens, toastIs } from './board';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
@@ -96,4 +96,45 @@ describe('the Daily Duel', () => {
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
   }, 180_000);
+});
+
+describe('the PROFILE tab', () => {
+  it('shows the career, the empty history and the titles, and hides and wears a title', async () => {
+    const { page, errors } = await home();
+    await page.click('#mainNav [data-t="prof"]');
+    await page.locator('#profBox .pfHead').waitFor({ timeout: 15_000 });
+    expect(await page.locator('#profBox .pfTile small').allTextContents()).toEqual(['WINS', 'LOSSES', 'WIN RATE', 'BEST STREAK', 'BEST COMBO', 'FIRSTS']);
+    expect(await page.locator('#profBox .pfTile b').nth(2).textContent()).toBe('–');
+    expect(await page.locator('#profBox .pfHead .vChip').first().textContent()).toBe('UNRANKED');
+    expect(await page.locator('#profBox .pfNone b').textContent()).toBe('No matches yet');
+    await page.locator('#pfTitles .tlSum').waitFor({ timeout: 15_000 });
+    expect(await page.locator('#pfTitles .tlCount').textContent()).toMatch(/^1 of \d+ collected$/);
+    await page.evaluate(() => document.fonts.ready);
+    await snap(page, 'profile');
+
+    await page.locator('#pfTitles .tlSum').click();
+    await page.locator('#tlM.on').waitFor();
+    expect(await page.locator('#tlM .tlTab').allTextContents()).toEqual(['ALL', 'COMMON', 'RARE', 'EPIC', 'LEGENDARY']);
+    expect(await page.locator('#tlM .tlRow.on .tlState').textContent()).toBe('EQUIPPED');
+    expect(await page.locator('#tlM .tlRow.off').count()).toBeGreaterThan(3);
+    await snap(page, 'titles-sheet');
+    // RARE shows no headings; ALL shows one at each change of rarity.
+    await page.locator('#tlM [data-act="tlFilter"][data-arg="rare"]').click();
+    expect(await page.locator('#tlM .tlHead').count()).toBe(0);
+    await page.locator('#tlM [data-act="tlFilter"][data-arg="all"]').click();
+    expect(await page.locator('#tlM .tlHead').count()).toBeGreaterThan(1);
+
+    const hide = page.locator('#tlM [data-act="tlHide"]');
+    if (await hide.count()) {
+      await hide.click();
+      await toastIs(page, 'Title hidden');
+      await page.locator('#tlM [data-act="tlHide"]').waitFor({ state: 'detached' });
+      expect(await page.locator('#pfTitles .tlNow').textContent()).toBe('No title');
+    }
+    await page.locator('#tlM .tlRow:not(.off)').first().click();
+    await page.locator('#tlM [data-act="tlHide"]').waitFor();
+    expect(await page.locator('#tlM .tlRow.on .tlState').textContent()).toBe('EQUIPPED');
+    await page.locator('#tlM [data-act="tlClose"]').click();
+    expect(errors).toEqual([]);
+  }, 60_000);
 });

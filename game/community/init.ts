@@ -2,6 +2,7 @@ import { initAsk } from './ask';
 import { initBack } from './back';
 import { initChat } from './chat';
 import { initDaily } from './daily';
+import { initProfile } from './profile';
 import { initHome } from './home';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
@@ -12,7 +13,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile()];
   return () => {
     for (const stop of stops) stop();
   };

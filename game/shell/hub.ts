@@ -177,6 +177,8 @@ export interface Ports {
   loadDaily(): void;
   claimTitles(announce: boolean): void;
   loadProfile(): void;
+  /** The rename sheet for my own name. */
+  renameMe(): void;
   renderProfile(a: unknown): void;
   renderRanks(r: unknown): void;
   hpRank(r: unknown): void;
@@ -357,6 +359,8 @@ const IDLE: Ports = {
   loadDaily: nothing,
   claimTitles: nothing,
   loadProfile: nothing,
+  // Renaming comes with names; until then EDIT does nothing.
+  renameMe: nothing,
   renderProfile: nothing,
   renderRanks: nothing,
   hpRank: nothing,
