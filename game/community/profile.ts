@@ -306,7 +306,7 @@ export function initProfile(): () => void {
   };
   $('tlM')?.addEventListener('click', outside);
   const stops = [
-    serve({ loadProfile: () => void loadProfile(), renderProfile: (a) => renderProfile(a), claimTitles: (x) => void claimTitles(x), equipTitle }),
+    serve({ loadProfile: () => void loadProfile(), renderProfile: (a) => renderProfile(a), claimTitles: (x) => void claimTitles(x) }),
     on('accountReset', () => {
       setTPROG({});
       lastDrawn = '';

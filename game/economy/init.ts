@@ -7,6 +7,7 @@ import { ECO } from '../records/shop';
 import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
+import { initGift } from './gift';
 import './shop.css';
 
 // The store's bundles, swaps and the pass belong to the next parts of the economy; their buttons stay and do
@@ -16,6 +17,7 @@ const later = (): void => {};
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
   heroPick();
+  initGift();
   serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),

@@ -196,6 +196,10 @@ export interface Ports {
   /** Equips a shop item; the answer's profile, or null when it was not equipped. */
   equipItem(id: string): Promise<unknown>;
   giftOpen(gift: unknown, wear: boolean): void;
+  /** The shop's gift link of a set: which friend gets it. */
+  giftPickFriend(setId: string): void;
+  /** The gift sheet for a friend, with a set already picked or none. */
+  openGift(to: string, setId: string | null): void;
   openHtp(): void;
   closeHtp(): void;
   syncAuthLang(): void;
@@ -378,6 +382,8 @@ const IDLE: Ports = {
   equipTitle: none,
   equipItem: none,
   giftOpen: nothing,
+  giftPickFriend: nothing,
+  openGift: nothing,
   openHtp: nothing,
   closeHtp: () => hideSheet('htp'),
   syncAuthLang: nothing,
