@@ -93,6 +93,23 @@ describe('the Daily Duel', () => {
       return (window as unknown as Zv).zvNet.netCall('daily_submit', { p_day: day, p_score: 1, p_won: false, p_ms: 60_000, p_mist: 0 }, true);
     })) as { dup?: boolean };
     expect(dup.dup).toBe(true);
+
+    // The day closes: its places are paid, and the next start shows the prize once.
+    const closed = (await a.page.evaluate(() => {
+      const day = new Date().toISOString().slice(0, 10);
+      return (window as unknown as Zv).zvNet.netCall('test_daily_close', { p_day: day }, true);
+    })) as { paid?: number };
+    expect(closed.paid).toBe(2);
+    await a.page.reload();
+    await a.page.locator('#tRev.on').waitFor({ timeout: 15_000 });
+    expect(await a.page.locator('#tRev .trKick').textContent()).toMatch(/^DAILY RANK #[12]$/);
+    expect(await a.page.locator('#tRev .trLine').textContent()).toMatch(/^(You won yesterday's daily challenge!|Yesterday's daily challenge)$/);
+    await snap(a.page, 'daily-prize');
+    await a.page.locator('#tRev [data-act="tDone"]').click();
+    await a.page.reload();
+    await a.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await a.page.waitForTimeout(4000);
+    expect(await a.page.locator('#tRev.on').count()).toBe(0);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
   }, 180_000);
