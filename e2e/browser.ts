@@ -20,10 +20,17 @@ export async function launch(args: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with its console errors collected. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** The answer that keeps the login calendar shut: the day's reward as already shown. */
+const CAL_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
+
+/**
+ * A phone-sized page with its console errors collected. Every new account's first start opens the login
+ * calendar over whatever a test does next, so it stays shut unless `calendar` asks for it.
+ */
+export async function phonePage(browser: Browser, calendar = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  if (!calendar) await page.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CAL_SEEN) }));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
@@ -43,7 +50,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
  * One browser for the test file that calls this at its top level: `phone()` opens a phone-sized page in a
  * context of its own; every context and the browser close after the file's tests.
  */
-export function fileBrowser(): { phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
+export function fileBrowser(): { phone(calendar?: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -54,8 +61,8 @@ export function fileBrowser(): { phone(): Promise<{ context: BrowserContext; pag
     await browser?.close();
   });
   return {
-    async phone() {
-      const opened = await phonePage(browser!);
+    async phone(calendar = false) {
+      const opened = await phonePage(browser!, calendar);
       open.push(opened.context);
       return opened;
     },

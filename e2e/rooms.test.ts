@@ -98,6 +98,10 @@ describe('friend rooms', () => {
     // The second goes Home, keeps the room, and comes back through its card.
     await b.evaluate(() => (window as unknown as Shell).zvShell.show('home'));
     await b.waitForSelector('#rretCard:not([hidden]) .rretCode');
+    // The first online match earns a title, revealed on the first calm tab screen.
+    await b.locator('#tRev.on').waitFor({ timeout: 8_000 });
+    await b.locator('#tRev [data-act="tDone"]').click();
+    await b.waitForFunction(() => !document.querySelector('#tRev.on'));
     expect(await text(b, '.rretCode')).toBe(code);
     expect(await text(b, '.rretTxt b')).toBe('BACK TO ROOM');
     await snap(b, 'room-kept');

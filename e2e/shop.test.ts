@@ -22,6 +22,8 @@ async function economy(page: Page) {
   const sets: Record<string, string[]> = { set_frost: ['f_frost', 'h_icecrown', 'fr_snow', 'p_ice'] };
   const handlers: Record<string, (a: Record<string, unknown>) => unknown> = {
     my_wallet: () => wallet(),
+    // The real server's notices would bring its own balance into this wallet's world.
+    my_daily_rewards: () => ({ rewards: [], king: false, refunds: [], profile: null, wallet: null }),
     shop_featured: () => feat,
     equip_item: (a) => {
       const id = String(a.p_item);

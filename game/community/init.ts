@@ -1,6 +1,9 @@
 import { initAsk } from './ask';
 import { initBack } from './back';
 import { initChat } from './chat';
+import { initDaily } from './daily';
+import { initProfile } from './profile';
+import { initLogin } from './login';
 import { initHome } from './home';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
@@ -11,7 +14,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin()];
   return () => {
     for (const stop of stops) stop();
   };

@@ -127,4 +127,13 @@ describe('the reward reveal queue', () => {
     expect(on('tRev')).toBe(false);
     expect(acks()).toEqual([{ p_kind: 'season', p_key: '2' }]);
   });
+
+  it("shows a gift's note as the sender's own text: escaped, and kept out of translation", () => {
+    tQueue([{ type: 'gift', g: { id: 'g1', from: 'Ann', title: 'Frost', note: '<img src=x onerror=alert(1)> hi' } }]);
+    const line = document.querySelector('#tRev .trLine')!;
+    expect(line.querySelector('img')).toBeNull();
+    const own = line.querySelector('[data-noi18n]');
+    expect(own?.textContent).toBe('<img src=x onerror=alert(1)> hi');
+    expect(line.textContent).toBe('“<img src=x onerror=alert(1)> hi”');
+  });
 });

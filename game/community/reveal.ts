@@ -71,6 +71,11 @@ function calm(): boolean {
   return Date.now() - TRquiet >= CALM_MS;
 }
 
+/** A calm screen with no reveal on it: where a sheet of its own may open. */
+export function calmNoReveal(): boolean {
+  return !TRbusy && calm();
+}
+
 export function tPump(): void {
   if (TRbusy || TQ.length === 0) return;
   if (!calm()) {
@@ -145,7 +150,8 @@ interface Shown {
   kick: string;
   art: Markup;
   chip: string;
-  line: string;
+  /** Markup where it carries player-made text, which is never translated. */
+  line: string | Markup;
   buttons: Markup;
 }
 
@@ -223,7 +229,7 @@ function giftShown(o: Rec): Shown {
     art: myFace('happy', 140),
     name: title || 'A gift',
     chip: title || 'SET',
-    line: note ? `“${note}”` : 'Your friend sent you a set!',
+    line: note ? html`“<span data-noi18n>${note}</span>”` : 'Your friend sent you a set!',
     buttons: html`<button class="btn go" type="button" data-act="giftWear">OPEN &amp; WEAR</button><button class="btn" type="button" data-act="giftKeep">KEEP</button>`,
     rarity: 'epic',
   };

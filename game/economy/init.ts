@@ -11,6 +11,7 @@ import { monAfterMatch, openPass, passClaim, passClaimAll, passLoad, passSkip, p
 import { buyBundle, exGems, wrqCheck } from './gems';
 import { adEnd, adPendSoon, doubleCoins, freeAd, mockAd, monLeave, openPrivacy, privacySheet, pvAge, pvCancel, pvConsent } from './ads';
 import { startMon } from './mon-start';
+import { initGift } from './gift';
 import './shop.css';
 import './pass.css';
 
@@ -18,6 +19,7 @@ import './pass.css';
 export function initEconomy(): void {
   startMon({ mockAd, privacySheet });
   heroPick();
+  initGift();
   serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   serve({
     passLoad: () => void passLoad(),

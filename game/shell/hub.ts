@@ -180,6 +180,8 @@ export interface Ports {
   loadDaily(): void;
   claimTitles(announce: boolean): void;
   loadProfile(): void;
+  /** The rename sheet for my own name. */
+  renameMe(): void;
   renderProfile(a: unknown): void;
   renderRanks(r: unknown): void;
   hpRank(r: unknown): void;
@@ -197,6 +199,10 @@ export interface Ports {
   /** Equips a shop item; the answer's profile, or null when it was not equipped. */
   equipItem(id: string): Promise<unknown>;
   giftOpen(gift: unknown, wear: boolean): void;
+  /** The shop's gift link of a set: which friend gets it. */
+  giftPickFriend(setId: string): void;
+  /** The gift sheet for a friend, with a set already picked or none. */
+  openGift(to: string, setId: string | null): void;
   openHtp(): void;
   closeHtp(): void;
   syncAuthLang(): void;
@@ -253,8 +259,6 @@ export interface Ports {
   wrqCheck(): void;
   /** The ads and privacy sheet. */
   openPrivacy(): void;
-  /** The friend picker for gifting a set. */
-  giftPickFriend(id: string): void;
   loadFeat(force?: boolean): void;
   renderShopTabs(): void;
   renderShop(): void;
@@ -381,6 +385,8 @@ const IDLE: Ports = {
   loadDaily: nothing,
   claimTitles: nothing,
   loadProfile: nothing,
+  // Renaming comes with names; until then EDIT does nothing.
+  renameMe: nothing,
   renderProfile: nothing,
   renderRanks: nothing,
   hpRank: nothing,
@@ -398,6 +404,8 @@ const IDLE: Ports = {
   equipTitle: none,
   equipItem: none,
   giftOpen: nothing,
+  giftPickFriend: nothing,
+  openGift: nothing,
   openHtp: nothing,
   closeHtp: () => hideSheet('htp'),
   syncAuthLang: nothing,
@@ -442,7 +450,6 @@ const IDLE: Ports = {
   wrqCheck: nothing,
   // Until the privacy sheet exists, the privacy page says what it would.
   openPrivacy: () => openPage('/privacy'),
-  giftPickFriend: nothing,
   loadFeat: nothing,
   renderShopTabs: nothing,
   renderShop: nothing,
