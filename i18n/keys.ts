@@ -32,12 +32,15 @@ export function wordy(key: string): boolean {
 export function normalise(text: string): Key {
   const nums: string[] = [];
   let key = text.replace(NUMBER, (n) => `{${nums.push(n) - 1}}`);
-  key = key.replace(/\s+/g, ' ').trim();
-  const lead = LEAD.exec(key)![0];
-  key = key.slice(lead.length);
-  const trail = TRAIL.exec(key)![0];
-  key = key.slice(0, key.length - trail.length);
-  return { key, nums, lead, trail };
+  return { ...edges(key.replace(/\s+/g, ' ').trim()), nums };
+}
+
+/** The symbols in front of and behind a text, cut off its key. */
+export function edges(text: string): { key: string; lead: string; trail: string } {
+  const lead = LEAD.exec(text)![0];
+  const rest = text.slice(lead.length);
+  const trail = TRAIL.exec(rest)![0];
+  return { key: rest.slice(0, rest.length - trail.length), lead, trail };
 }
 
 /** The translation with each `{i}` replaced by the i-th number as written; a missing number gives nothing. */

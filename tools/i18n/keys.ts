@@ -1,5 +1,5 @@
 import { Window as HappyWindow } from 'happy-dom';
-import { byParts, PARTS } from '../../i18n/keys';
+import { edges, PARTS, trivial } from '../../i18n/keys';
 import { createI18N } from '../../i18n/layer';
 
 export interface Coverage {
@@ -14,9 +14,8 @@ export function coverage(keys: readonly string[], dict: Readonly<Record<string, 
   const missing = keys.filter((k) => {
     if (Object.hasOwn(dict, k)) return false;
     if (!k.includes(PARTS)) return true;
-    const miss: string[] = [];
-    byParts(dict, k, (m) => miss.push(m));
-    return miss.length > 0;
+    // Keys are normalised already: each part is looked up as it stands.
+    return k.split(PARTS).some((part) => part.trim() && !trivial(part) && !Object.hasOwn(dict, edges(part.trim()).key));
   });
   const unused = Object.keys(dict).filter((k) => !used.has(k)).sort();
   return { missing, unused };
