@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { LANGS } from '../i18n/choice';
-import { giveUp, openGame, startPractice } from '../tools/i18n/tour';
+import { giveUp, openGame } from '../tools/i18n/tour';
 import { baseUrl, launch, snap } from './browser';
 
 const DICTS = path.resolve(import.meta.dirname, '..', 'i18n', 'dict');
@@ -16,14 +16,23 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   browser = await launch();
 });
+// Each test's pages close with it: pages left running their games slow the frames of the next ones.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+});
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
 });
+
+const problems: string[] = [];
 
 async function game(storage: Record<string, string>, locale = 'en-US'): Promise<Page> {
   const { context, page } = await openGame(browser, baseUrl(), storage, locale);
   contexts.push(context);
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.text().startsWith('Translation')) problems.push(m.text());
+  });
   return page;
 }
 
@@ -103,7 +112,8 @@ describe.each(SHIPPED)('the game in %s', (lang) => {
     await nextFrames(page);
     await snap(page, `i18n-${lang}-ladder`);
     expect(await overflows(page, '.sheet.on')).toEqual([]);
-    await page.locator('#ldX').click();
+    // A dispatched tap: the sheet's own layout is not what this test is about.
+    await page.locator('#ldX').dispatchEvent('click');
     await page.locator('#ldM.on').waitFor({ state: 'detached' }).catch(() => {});
 
     // The practice picker, the board and the give-up sheet.
@@ -113,8 +123,9 @@ describe.each(SHIPPED)('the game in %s', (lang) => {
     await nextFrames(page);
     await snap(page, `i18n-${lang}-picker`);
     expect(await overflows(page, '.sheet.on')).toEqual([]);
-    await page.locator('#pickM [data-act="closePick"]').click();
-    await startPractice(page);
+    await page.locator('#pkGo').dispatchEvent('click');
+    await page.locator('#game.on').waitFor({ timeout: 15_000 });
+    await page.locator('.banner').waitFor({ state: 'detached', timeout: 15_000 });
     await nextFrames(page);
     expect(await overflows(page, ON_SCREEN)).toEqual([]);
     // The board and the rival's name are never translated.
@@ -134,6 +145,7 @@ describe.each(SHIPPED)('the game in %s', (lang) => {
     await snap(page, `i18n-${lang}-results`);
     expect(await overflows(page, ON_SCREEN)).toEqual([]);
     expect(await englishLeft(page, lang)).toEqual([]);
+    expect(problems.splice(0).filter((p) => !p.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
 
@@ -154,7 +166,7 @@ describe('switching languages', () => {
 
     // A screen drawn after the switch comes in German too.
     await snap(page, 'i18n-de-late');
-    await page.locator('#mainNav [data-t="ranks"]').click();
+    await page.locator('#mainNav [data-t="ranks"]').dispatchEvent('click');
     await page.locator('#ranks.on').waitFor();
     await page.waitForFunction(() => document.querySelector('#mainNav [data-t="ranks"] span')?.textContent === 'RÄNGE');
 

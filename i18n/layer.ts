@@ -225,11 +225,16 @@ export function createI18N(env: Env): I18NApi {
     pending.clear();
     for (const n of nodes) {
       if (!n.isConnected) continue;
-      if (n.nodeType === 3) {
-        const p = n.parentElement;
-        if (!p || leftAlone(p)) continue;
-        if (!richSentence(p)) translateText(n as Text);
-      } else walk(n);
+      // One node that cannot be handled must not cost the rest of the batch.
+      try {
+        if (n.nodeType === 3) {
+          const p = n.parentElement;
+          if (!p || leftAlone(p)) continue;
+          if (!richSentence(p)) translateText(n as Text);
+        } else walk(n);
+      } catch (e) {
+        win.console.warn('Translation skipped a node', e);
+      }
     }
   }
 

@@ -24,7 +24,7 @@ export async function renderedKeys(log: (s: string) => void = () => {}): Promise
     for (const stop of STOPS) {
       const { context, page } = await openGame(browser, server.url, { jx_i18n_collect: '1' });
       try {
-        await stop.go(page).catch((e: unknown) => {
+        const before = await stop.go(page).catch((e: unknown) => {
           // The texts drawn so far still count; the screen that was not reached fails the check.
           failed.push(stop.name);
           log(`${stop.name}: not reached (${String(e).split('\n')[0]})`);
@@ -32,7 +32,7 @@ export async function renderedKeys(log: (s: string) => void = () => {}): Promise
         // One more frame, so that the last changes have been walked.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         const got = await page.evaluate(() => (window as unknown as { I18N: { miss(): string[] } }).I18N.miss());
-        for (const k of got) keys.add(k);
+        for (const k of [...(before ?? []), ...got]) keys.add(k);
         log(`${stop.name}: ${got.length} keys`);
       } finally {
         await context.close();

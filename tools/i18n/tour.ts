@@ -9,14 +9,20 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface Stop {
   name: string;
-  /** From a freshly opened Home to the screen or sheet; resolves once it is drawn. */
-  go(page: Page): Promise<void>;
+  /**
+   * From a freshly opened Home to the screen or sheet; resolves once it is drawn. A stop that reloads the page
+   * answers the texts recorded before each reload.
+   */
+  go(page: Page): Promise<void | string[]>;
 }
+
+const recorded = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { I18N: { miss(): string[] } }).I18N.miss());
 
 const settle = (page: Page, ms = 600): Promise<void> => page.waitForTimeout(ms);
 
 async function tab(page: Page, id: string): Promise<void> {
-  await page.locator(`#mainNav [data-t="${id}"]`).click();
+  // Dispatched: the tour reads texts, and a moving hero must not stall it.
+  await page.locator(`#mainNav [data-t="${id}"]`).dispatchEvent('click');
   await page.locator(`#${id}.on`).waitFor();
   await settle(page, 1200);
 }
@@ -48,14 +54,39 @@ export async function winPractice(page: Page): Promise<void> {
   await settle(page, 2500);
 }
 
+/** Waits for Home to report the link up (the tour's pages are English). */
+const online = (page: Page) => page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+
 async function tap(page: Page, sel: string, then: string, ms = 800): Promise<void> {
-  await page.locator(sel).first().click();
+  await page.locator(sel).first().dispatchEvent('click');
   await page.locator(then).first().waitFor({ timeout: 15_000 });
   await settle(page, ms);
 }
 
 export const STOPS: readonly Stop[] = [
   { name: 'home', go: (p) => settle(p, 1500) },
+  {
+    // Home shows one of its title designs per load: each in turn.
+    name: 'home-designs',
+    go: async (p) => {
+      const keys: string[] = [];
+      await p.addInitScript(() => {
+        const k = Number(sessionStorage.getItem('zvDesign') ?? 0);
+        Math.random = () => (k + 0.5) / 6;
+      });
+      for (let k = 0; k < 6; k++) {
+        await p.evaluate((n) => {
+          sessionStorage.setItem('zvDesign', String(n));
+          localStorage.removeItem('jx_hero');
+        }, k);
+        await p.reload();
+        await p.waitForFunction(() => 'zvShell' in window);
+        await settle(p, 1200);
+        keys.push(...(await recorded(p)));
+      }
+      return keys;
+    },
+  },
   { name: 'ranks', go: (p) => tab(p, 'ranks') },
   { name: 'friends', go: (p) => tab(p, 'fr') },
   { name: 'shop', go: (p) => tab(p, 'shop') },
@@ -118,6 +149,7 @@ export const STOPS: readonly Stop[] = [
   {
     name: 'room-lobby',
     go: async (p) => {
+      await online(p);
       await tap(p, '#roomTile', '#pickM.on');
       await tap(p, '#pkGo', '#lbGrid, #lbBan', 2500);
     },
@@ -125,6 +157,7 @@ export const STOPS: readonly Stop[] = [
   {
     name: 'matchmaking',
     go: async (p) => {
+      await online(p);
       await tap(p, '#ladBtn', '#ldM.on');
       await tap(p, '#ldGo', '#mm.on', 2500);
     },
@@ -140,22 +173,38 @@ export const STOPS: readonly Stop[] = [
     name: 'shop-item',
     go: async (p) => {
       await tab(p, 'shop');
-      await tap(p, '#shop [data-act="tapItem"]', '#shopSub');
-      for (const t of await p.locator('#shop [data-act="shopTab"]').all()) {
-        await t.click();
-        await settle(p, 400);
+      await p.locator('#shopBox [data-act="shopTab"]').first().waitFor({ timeout: 20_000 });
+      // Each shelf, and the first thing on it tried on.
+      // By position: each tap draws the shelves anew.
+      const shelves = await p.locator('#shop [data-act="shopTab"]').count();
+      for (let i = 0; i < shelves; i++) {
+        // A shelf drawn away by the tap before it is another's business; the texts already seen count.
+        await p
+          .locator('#shop [data-act="shopTab"]')
+          .nth(i)
+          .dispatchEvent('click', undefined, { timeout: 5000 })
+          .then(() => settle(p, 500))
+          .then(async () => {
+            const item = p.locator('#shop [data-act="tapItem"], #shop [data-act="trySet"]').first();
+            if (await item.count()) await item.dispatchEvent('click', undefined, { timeout: 5000 });
+          })
+          .catch(() => {});
+        await settle(p, 500);
       }
     },
   },
   {
+    // Every tab once the link is down, then Home's own offline line once the game has given up reconnecting.
     name: 'offline',
     go: async (p) => {
       await p.context().setOffline(true);
-      await settle(p, 2500);
       for (const id of ['ranks', 'shop', 'prof', 'fr']) {
-        await p.locator(`#mainNav [data-t="${id}"]`).click();
-        await settle(p, 1500);
+        await p.locator(`#mainNav [data-t="${id}"]`).dispatchEvent('click');
+        await settle(p, 1200);
       }
+      await p.locator('#mainNav [data-t="home"]').dispatchEvent('click');
+      await p.waitForFunction(() => /^Offline/.test(document.getElementById('hStat')?.textContent ?? ''), null, { timeout: 20_000 });
+      await settle(p);
     },
   },
 ];
