@@ -39,7 +39,7 @@ function box(): { hero: HTMLElement; strip: HTMLElement; tabs: HTMLElement; grid
     setHtml(
       root,
       raw(
-        '<div class="shHero" id="shopHero"><div class="shAv" id="shopAv"></div><div class="shWho"><b id="shopName"></b><span id="shopTitle"></span><small id="shopSub">Cosmetic only · 120 coins per win, 40 per loss</small><div id="shopAct" class="shAct"></div></div></div>' +
+        '<div class="shHero" id="shopHero"><div class="shAv" id="shopAv"></div><div class="shWho"><b id="shopName" data-noi18n></b><span id="shopTitle"></span><small id="shopSub">Cosmetic only · 120 coins per win, 40 per loss</small><div id="shopAct" class="shAct"></div></div></div>' +
           '<div class="shStrip" id="shopStrip"></div><div class="shTabs" id="shopTabs" role="tablist"></div><div class="shGrid" id="shopGrid"></div>',
       ),
     );

@@ -1,5 +1,5 @@
 import { DLBL, accuracy, comLook, isDiff, mvp, rankRows, teamShare, type Pair, type PlayerLook, type ResultRow } from '../../core';
-import { grp } from '../shell/dom';
+import { grp, pageLang } from '../shell/dom';
 import { comName, comSeed } from '../shell/identity';
 import { pcol } from '../shell/seats';
 import { profile } from '../records/profile';
@@ -64,9 +64,11 @@ export function kindLabel(m: Match, shellMode: string): string {
   return k;
 }
 
-/** DEC 19, 2026. */
+/** DEC 19, 2026; in the page's own language's order and month names when it is not English. */
 export function dateLabel(t: number): string {
   const d = new Date(t);
+  const lang = pageLang();
+  if (lang && !lang.startsWith('en')) return new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', year: 'numeric' }).format(d).toUpperCase();
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 }
 

@@ -1,4 +1,4 @@
-import { $, html, raw, setHtml, type Markup } from '../shell/dom';
+import { $, grp, html, raw, setHtml, type Markup } from '../shell/dom';
 import { look, AVCLIP } from '../shell/look';
 import { jxn } from '../shell/native';
 import { timers } from '../shell/timers';
@@ -37,17 +37,17 @@ function posterHtml(p: Poster): Markup {
   const sc = (c: string) => (c === 'blue' ? BLUE : RED);
   const card = p.card
     ? html`<div class="psMe"><span class="psAv">${look(p.card.look, { col: p.card.col, s: 54 })}</span>
-        <div class="psMeT"><small>MY SCORE</small><b>${p.card.pts.toLocaleString()} <i>PTS</i></b><span>${p.card.detail}</span></div>
+        <div class="psMeT"><small>MY SCORE</small><b>${grp(p.card.pts)} <i>PTS</i></b><span>${p.card.detail}</span></div>
         <div class="psBadges">${p.card.badges.map((b) => html`<em>${b}</em>`)}</div></div>`
     : raw('');
   const board = p.board.length
     ? html`<div class="psBoard">${p.board.map(
-        (l) => html`<div class="psLine${l.me ? ' me' : ''}"><b class="psN">${l.place}</b>${look(l.look, { col: l.col, s: 26 })}<i class="psChip" style="background:${l.mine ? BLUE : RED}"></i><span class="psName" data-noi18n>${l.name}</span>${l.mvp ? html`<em>★ MVP</em>` : ''}<b class="psPts">${l.pts.toLocaleString()}</b></div>`,
+        (l) => html`<div class="psLine${l.me ? ' me' : ''}"><b class="psN">${l.place}</b>${look(l.look, { col: l.col, s: 26 })}<i class="psChip" style="background:${l.mine ? BLUE : RED}"></i><span class="psName" data-noi18n>${l.name}</span>${l.mvp ? html`<em>★ MVP</em>` : ''}<b class="psPts">${grp(l.pts)}</b></div>`,
       )}</div>`
     : raw('');
   return html`<div class="poster${p.team ? ' team' : ''}" id="poster">
     <span class="psStick ${p.won ? 'won' : 'lost'}">${p.sticker}</span>
-    <div class="psHead"><span class="psLogo" data-noi18n>ZORV<b>AN</b><b>EL</b></span><span class="psDate">${p.kind}<br>${p.date}</span></div>
+    <div class="psHead"><span class="psLogo" data-noi18n>ZORV<b>AN</b><b>EL</b></span><span class="psDate"><span>${p.kind}</span><br><span data-noi18n>${p.date}</span></span></div>
     <b class="psScore" data-noi18n style="color:${p.won ? BLUE : RED}">${p.score}</b>
     <p class="psSub">${p.sub.lead}${p.sub.mine ? html`<span style="color:${sc('blue')}">${p.sub.mine}</span>` : ''}${p.sub.mid}<span style="color:${sc('red')}" ${p.team ? '' : raw('data-noi18n')}>${p.sub.rival}</span></p>
     ${card}${board}
@@ -227,7 +227,7 @@ export async function posterCanvas(p: Poster): Promise<HTMLCanvasElement> {
     const av = await svgImage(look(p.card.look, { col: p.card.col, s: 110 }).__html, 110);
     if (av) g.drawImage(av, L + 20 - 82, y + 20 - 82, av.width, av.height);
     text(g, 'MY SCORE', L + 160, y + 50, `900 26px Nunito, sans-serif`, '#59607F');
-    text(g, `${p.card.pts.toLocaleString()} PTS`, L + 160, y + 96, `52px 'Lilita One', sans-serif`, INK);
+    text(g, `${grp(p.card.pts)} PTS`, L + 160, y + 96, `52px 'Lilita One', sans-serif`, INK);
     text(g, p.card.detail, L + 160, y + 132, `800 24px Nunito, sans-serif`, INK);
     let bx = R - 24;
     for (const b of [...p.card.badges].reverse()) {
@@ -264,7 +264,7 @@ export async function posterCanvas(p: Poster): Promise<HTMLCanvasElement> {
       g.stroke();
       text(g, l.name, L + 160, ly + 36, `900 30px Nunito, sans-serif`, INK);
       if (l.mvp) text(g, '★ MVP', R - 170, ly + 36, `28px 'Lilita One', sans-serif`, '#E0980A', 'right');
-      text(g, l.pts.toLocaleString(), R - 20, ly + 38, `38px 'Lilita One', sans-serif`, l.mine ? BLUE : RED, 'right');
+      text(g, grp(l.pts), R - 20, ly + 38, `38px 'Lilita One', sans-serif`, l.mine ? BLUE : RED, 'right');
     }
     y += p.board.length * 62 + 20;
   }

@@ -101,5 +101,15 @@ export function bindActions(root: Document = document): () => void {
   };
 }
 
-/** Numbers shown to players use the device's digit grouping. */
-export const grp = (n: number): string => (Number(n) || 0).toLocaleString();
+/** The language the page is shown in (the translation layer writes it to the page root). */
+export function pageLang(): string | undefined {
+  const l = typeof document === 'undefined' ? '' : document.documentElement.lang;
+  try {
+    return l && Intl.NumberFormat.supportedLocalesOf(l).length ? l : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Numbers shown to players use the digit grouping of the page's language. */
+export const grp = (n: number): string => (Number(n) || 0).toLocaleString(pageLang());

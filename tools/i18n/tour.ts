@@ -1,0 +1,230 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fill, rng } from '../../core';
+import { playOut, readGivens } from '../../e2e/board';
+
+// The built screens, each reached the way a player reaches it, so that the check tool and the end-to-end tests
+// look at the same texts.
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Stop {
+  name: string;
+  /**
+   * From a freshly opened Home to the screen or sheet; resolves once it is drawn. A stop that reloads the page
+   * answers the texts recorded before each reload.
+   */
+  go(page: Page): Promise<void | string[]>;
+}
+
+const recorded = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { I18N: { miss(): string[] } }).I18N.miss());
+
+const settle = (page: Page, ms = 600): Promise<void> => page.waitForTimeout(ms);
+
+async function tab(page: Page, id: string): Promise<void> {
+  // Dispatched: the tour reads texts, and a moving hero must not stall it.
+  await page.locator(`#mainNav [data-t="${id}"]`).dispatchEvent('click');
+  await page.locator(`#${id}.on`).waitFor();
+  await settle(page, 1200);
+}
+
+export async function startPractice(page: Page): Promise<void> {
+  await page.locator('#pracTile').click();
+  await page.locator('#pickM.on').waitFor();
+  await page.locator('#pkGo').click();
+  await page.locator('#game.on').waitFor({ timeout: 15_000 });
+  await page.locator('.banner').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function giveUp(page: Page): Promise<void> {
+  await page.locator('#guBtn').click();
+  await page.locator('#guM.on').waitFor();
+  await page.locator('#guYes').click();
+  await page.locator('#res.on').waitFor({ timeout: 10_000 });
+  await settle(page, 1500);
+}
+
+/** Plays the practice board out to a win. */
+export async function winPractice(page: Page): Promise<void> {
+  await startPractice(page);
+  const giv = await readGivens(page);
+  const sol = giv.slice();
+  if (!fill(sol, rng(7))) throw new Error('The practice board has no solution');
+  await playOut(page, giv.flatMap((v, i) => (v ? [] : [i])), sol);
+  await page.locator('#res.on').waitFor({ timeout: 15_000 });
+  await settle(page, 2500);
+}
+
+/** Waits for Home to report the link up (the tour's pages are English). */
+const online = (page: Page) => page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+
+async function tap(page: Page, sel: string, then: string, ms = 800): Promise<void> {
+  await page.locator(sel).first().dispatchEvent('click');
+  await page.locator(then).first().waitFor({ timeout: 15_000 });
+  await settle(page, ms);
+}
+
+export const STOPS: readonly Stop[] = [
+  { name: 'home', go: (p) => settle(p, 1500) },
+  {
+    // Home shows one of its title designs per load: each in turn.
+    name: 'home-designs',
+    go: async (p) => {
+      const keys: string[] = [];
+      await p.addInitScript(() => {
+        const k = Number(sessionStorage.getItem('zvDesign') ?? 0);
+        Math.random = () => (k + 0.5) / 6;
+      });
+      for (let k = 0; k < 6; k++) {
+        await p.evaluate((n) => {
+          sessionStorage.setItem('zvDesign', String(n));
+          localStorage.removeItem('jx_hero');
+        }, k);
+        await p.reload();
+        await p.waitForFunction(() => 'zvShell' in window);
+        await settle(p, 1200);
+        keys.push(...(await recorded(p)));
+      }
+      return keys;
+    },
+  },
+  { name: 'ranks', go: (p) => tab(p, 'ranks') },
+  { name: 'friends', go: (p) => tab(p, 'fr') },
+  { name: 'shop', go: (p) => tab(p, 'shop') },
+  { name: 'profile', go: (p) => tab(p, 'prof') },
+  {
+    name: 'ladder-sheet',
+    go: async (p) => {
+      await p.locator('#ladBtn').click();
+      await p.locator('#ldM.on').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'picker-sheet',
+    go: async (p) => {
+      await p.locator('#pracTile').click();
+      await p.locator('#pickM.on').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'room-picker-sheet',
+    go: async (p) => {
+      await p.locator('#roomTile').click();
+      await p.locator('#pickM.on').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'match',
+    go: async (p) => {
+      await startPractice(p);
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'giveup-sheet',
+    go: async (p) => {
+      await startPractice(p);
+      await p.locator('#guBtn').click();
+      await p.locator('#guM.on').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'results',
+    go: async (p) => {
+      await startPractice(p);
+      await giveUp(p);
+    },
+  },
+  { name: 'won-results', go: winPractice },
+  {
+    name: 'share',
+    go: async (p) => {
+      await winPractice(p);
+      await tap(p, '#shBtn', '#share.on', 1500);
+    },
+  },
+  {
+    name: 'room-lobby',
+    go: async (p) => {
+      await online(p);
+      await tap(p, '#roomTile', '#pickM.on');
+      await tap(p, '#pkGo', '#lbGrid, #lbBan', 2500);
+    },
+  },
+  {
+    name: 'matchmaking',
+    go: async (p) => {
+      await online(p);
+      await tap(p, '#ladBtn', '#ldM.on');
+      await tap(p, '#ldGo', '#mm.on', 2500);
+    },
+  },
+  {
+    name: 'season-sheet',
+    go: async (p) => {
+      await tab(p, 'ranks');
+      await tap(p, '[data-act="openSeasonRewards"]', '#seM.on');
+    },
+  },
+  {
+    name: 'shop-item',
+    go: async (p) => {
+      await tab(p, 'shop');
+      await p.locator('#shopBox [data-act="shopTab"]').first().waitFor({ timeout: 20_000 });
+      // Each shelf, and the first thing on it tried on.
+      // By position: each tap draws the shelves anew.
+      const shelves = await p.locator('#shop [data-act="shopTab"]').count();
+      for (let i = 0; i < shelves; i++) {
+        // A shelf drawn away by the tap before it is another's business; the texts already seen count.
+        await p
+          .locator('#shop [data-act="shopTab"]')
+          .nth(i)
+          .dispatchEvent('click', undefined, { timeout: 5000 })
+          .then(() => settle(p, 500))
+          .then(async () => {
+            const item = p.locator('#shop [data-act="tapItem"], #shop [data-act="trySet"]').first();
+            if (await item.count()) await item.dispatchEvent('click', undefined, { timeout: 5000 });
+          })
+          .catch(() => {});
+        await settle(p, 500);
+      }
+    },
+  },
+  {
+    // Every tab once the link is down, then Home's own offline line once the game has given up reconnecting.
+    name: 'offline',
+    go: async (p) => {
+      await p.context().setOffline(true);
+      for (const id of ['ranks', 'shop', 'prof', 'fr']) {
+        await p.locator(`#mainNav [data-t="${id}"]`).dispatchEvent('click');
+        await settle(p, 1200);
+      }
+      await p.locator('#mainNav [data-t="home"]').dispatchEvent('click');
+      await p.waitForFunction(() => /^Offline/.test(document.getElementById('hStat')?.textContent ?? ''), null, { timeout: 20_000 });
+      await settle(p);
+    },
+  },
+];
+
+/** A phone-sized page on the game, device storage set before the page's scripts run. */
+export async function openGame(
+  browser: Browser,
+  base: string,
+  storage: Record<string, string> = {},
+  locale = 'en-US',
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
+  await prepare?.(context);
+  await context.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(`${base}/app`);
+  await page.waitForFunction(() => 'zvShell' in window);
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}
