@@ -1,5 +1,5 @@
 import type { DailyBoard, DailyMe, DailyRow, DailySubmitAnswer, ProfileRecord } from '../../core/wire';
-import { $, actions, grp, html, raw, setHtml, type Markup } from '../shell/dom';
+import { $, actions, grp, html, pageLang, raw, setHtml, type Markup } from '../shell/dom';
 import { sfx } from '../shell/audio';
 import { look } from '../shell/look';
 import { titleTag } from '../shell/identity';
@@ -197,9 +197,9 @@ export async function loadDaily(): Promise<void> {
 export function dailyIcon(done: boolean): Markup {
   const day = dayUTC();
   const d = new Date(`${day}T12:00:00Z`);
-  const mon = d.toLocaleDateString(undefined, { month: 'short', timeZone: 'UTC' }).replace(/\./g, '').toUpperCase();
+  const mon = d.toLocaleDateString(pageLang(), { month: 'short', timeZone: 'UTC' }).replace(/\./g, '').toUpperCase();
   const n = d.getUTCDate();
-  return html`<svg viewBox="0 0 40 40" width="40" height="40" aria-hidden="true" class="dlIco"><rect x="3" y="6" width="34" height="31" rx="6" fill="#fff" stroke="#1B1F3B" stroke-width="2.5"/><path d="M4.3 15V12a5 5 0 0 1 5-5h21.4a5 5 0 0 1 5 5v3z" fill="#FF4D4D"/><path d="M3 15h34" stroke="#1B1F3B" stroke-width="2.5"/><path d="M13 3.5v6M27 3.5v6" stroke="#1B1F3B" stroke-width="2.5" stroke-linecap="round"/><text x="20" y="13.4" text-anchor="middle" font-size="6.5" font-weight="900" fill="#fff">${mon}</text><text x="20" y="31" text-anchor="middle" font-size="14" font-weight="900" fill="#1B1F3B">${n}</text>${done ? raw('<circle cx="33" cy="33" r="6.5" fill="#3FCB5B" stroke="#1B1F3B" stroke-width="2"/><path d="m30 33 2.2 2.2 4-4.4" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>') : ''}</svg>`;
+  return html`<svg viewBox="0 0 40 40" width="40" height="40" aria-hidden="true" class="dlIco"><rect x="3" y="6" width="34" height="31" rx="6" fill="#fff" stroke="#1B1F3B" stroke-width="2.5"/><path d="M4.3 15V12a5 5 0 0 1 5-5h21.4a5 5 0 0 1 5 5v3z" fill="#FF4D4D"/><path d="M3 15h34" stroke="#1B1F3B" stroke-width="2.5"/><path d="M13 3.5v6M27 3.5v6" stroke="#1B1F3B" stroke-width="2.5" stroke-linecap="round"/><text x="20" y="13.4" text-anchor="middle" font-size="6.5" font-weight="900" fill="#fff" data-noi18n>${mon}</text><text x="20" y="31" text-anchor="middle" font-size="14" font-weight="900" fill="#1B1F3B">${n}</text>${done ? raw('<circle cx="33" cy="33" r="6.5" fill="#3FCB5B" stroke="#1B1F3B" stroke-width="2"/><path d="m30 33 2.2 2.2 4-4.4" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>') : ''}</svg>`;
 }
 
 /** The card's line. */
@@ -286,7 +286,7 @@ export function renderDailyBoard(): void {
   const card = $('dbM')?.querySelector('.card');
   const b = DLY;
   if (!card || !b) return;
-  const when = new Date(`${b.day}T12:00:00Z`).toLocaleDateString(undefined, { weekday: 'long', month: 'short', day: 'numeric', timeZone: 'UTC' });
+  const when = new Date(`${b.day}T12:00:00Z`).toLocaleDateString(pageLang(), { weekday: 'long', month: 'short', day: 'numeric', timeZone: 'UTC' });
   const prizes = Array.isArray(b.prizes) && b.prizes.length === 3 ? b.prizes : DEFAULT_PRIZES;
   const me = b.me;
   const pct = dailyPct(me, b.total);
@@ -301,7 +301,7 @@ export function renderDailyBoard(): void {
     card,
     html`<button class="x" type="button" data-act="dbClose" aria-label="Close">✕</button>
       <h3 class="dbH" id="dbH">DAILY CHALLENGE</h3>
-      <p class="dbSub">${when} · ${grp(b.total)} played · new puzzle every day</p>
+      <p class="dbSub"><span data-noi18n>${when}</span> · ${grp(b.total)} played · new puzzle every day</p>
       <div class="dbPrizes"><span>${GEM}${grp(prizes[0])}<small>#1</small></span><span>${GEM}${grp(prizes[1])}<small>TOP 10</small></span><span>${GEM}${grp(prizes[2])}<small>TOP 100</small></span></div>
       <p class="dbFine">Prizes are paid when the day ends (UTC)</p>
       ${you}
