@@ -151,6 +151,12 @@ export interface Ports {
   ask(o: AskOptions): void;
   closeIn(): void;
   dmClose(): void;
+  /** Opens the chat with a friend. */
+  openChat(id: string): void;
+  /** After each social read: banners for unread counts that rose. */
+  dmNotify(before: Record<string, number>, now: Record<string, number>, friends: readonly { id: string }[]): void;
+  /** The dot on the FRIENDS tab. */
+  navDot(): void;
   obTip(key: string, text: string, delay?: number): void;
   obTipOnce(key: string): boolean;
   obAfter(): void;
@@ -210,6 +216,10 @@ export interface Ports {
   inviteToRoom(friend: string, code: string): Promise<boolean>;
   /** The invite-friends sheet in party mode. */
   openPartyInvite(): void;
+  /** The invite-friends sheet, for the current room or the party. */
+  openFrM(mode?: 'room' | 'party'): void;
+  /** A new friendship: remembered, read again and revealed (`card` the open card's record). */
+  friendMade(id: string, name: string, card?: unknown): void;
   /** Redraws the invite-friends sheet when it is open in party mode. */
   partyInviteRedraw(): void;
   /** A friend's status as a short text. */
@@ -353,6 +363,9 @@ const IDLE: Ports = {
   ask: nothing,
   closeIn: nothing,
   dmClose: nothing,
+  openChat: nothing,
+  dmNotify: nothing,
+  navDot: nothing,
   obTip: nothing,
   obTipOnce: () => false,
   obAfter: nothing,
@@ -409,6 +422,8 @@ const IDLE: Ports = {
   inviteToRoom: () => Promise.resolve(false),
   // Until the invite-friends sheet exists parties take invites from the ladder sheet only.
   openPartyInvite: nothing,
+  openFrM: nothing,
+  friendMade: nothing,
   partyInviteRedraw: nothing,
   stTxt: (s) => s,
   loginClaim: nothing,

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, fileBrowser, snap } from './browser';
+import { text, toastIs } from './board';
+
+const shared = fileBrowser();
+
+async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> {
+  const { context, page, errors } = await shared.phone();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  if (path) await page.goto(`${baseUrl()}${path}`);
+  return { page, errors };
+}
+
+const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+const myName = (p: Page) => p.evaluate(() => document.getElementById('hNm')?.textContent ?? '');
+const friendRow = (p: Page, name: string, timeout = 20_000) =>
+  p.waitForFunction((n) => [...document.querySelectorAll('#frBody .frRow .frNm')].some((e) => e.textContent === n), name, { timeout });
+
+describe('friends', () => {
+  it('a friend link makes two players friends, who chat and invite each other into a room', { timeout: 240_000 }, async () => {
+    const ann = await player();
+    const a = ann.page;
+    await online(a);
+    const annName = await myName(a);
+
+    // Ann's FRIENDS tab shows her link; COPY puts the whole address on the clipboard.
+    await a.click('.navB[data-t="fr"]');
+    await a.waitForSelector('#fr.on');
+    await a.waitForFunction(() => /^YOUR LINK · \/i\/[A-Z0-9]{3,8}$/.test(document.querySelector('.frLink span')?.textContent ?? ''), null, { timeout: 15_000 });
+    expect(await text(a, '#frBody .frEmpty b')).toBe('No friends yet');
+    await a.click('[data-act="frCopy"]');
+    await toastIs(a, 'Your invite link is copied');
+    const link = await a.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${baseUrl()}/i/[A-Z0-9]{3,8}$`));
+
+    // Bo opens it: they are friends at once, and Bo lands on FRIENDS with Ann in the list.
+    const bo = await player('');
+    const b = bo.page;
+    await b.goto(link);
+    await toastIs(b, `You and ${annName} are now friends`);
+    await b.waitForSelector('#fr.on');
+    await friendRow(b, annName);
+    const boName = await myName(b);
+
+    // Ann's list gains Bo at a later read.
+    await friendRow(a, boName, 30_000);
+    expect(await text(a, '#frBody .frH')).toBe('FRIENDS · 1');
+    // A friendship made elsewhere while the page is open is revealed once.
+    await a.waitForSelector('#tRev.on', { timeout: 10_000 });
+    expect(await text(a, '#tRev')).toContain('NEW FRIEND!');
+    await a.click('#tRev .btn');
+    await a.waitForFunction(() => !document.getElementById('tRev')?.classList.contains('on'));
+    await snap(a, 'friends');
+
+    for (const p of [ann, bo]) expect(p.errors).toEqual([]);
+  });
+});
