@@ -53,6 +53,35 @@ describe('friends', () => {
     await a.waitForFunction(() => !document.getElementById('tRev')?.classList.contains('on'));
     await snap(a, 'friends');
 
+    // Bo writes from Ann's row; the bubble shows at once.
+    await b.click('#frBody .frRow [data-act="frChat"]');
+    await b.waitForSelector('#dmM.on #dmI');
+    await b.waitForSelector('#dmL .dmNone');
+    await b.fill('#dmI', 'hi ann <b>x</b>');
+    await b.press('#dmI', 'Enter');
+    expect(await text(b, '#dmL .dmB.me span')).toBe('hi ann <b>x</b>');
+
+    // Ann, on FRIENDS, gets the banner and the tab dot; the banner opens the chat.
+    await a.waitForSelector('#msgB.on', { timeout: 20_000 });
+    expect(await text(a, '#msgB b')).toBe(boName);
+    expect(await text(a, '#msgB small')).toBe('sent you a message');
+    expect(await a.locator('.navB[data-t="fr"].dot').count()).toBe(1);
+    await snap(a, 'chat-banner', false);
+    await a.click('#msgB');
+    await a.waitForSelector('#dmM.on');
+    await a.waitForFunction(() => document.querySelector('#dmL .dmB.them span')?.textContent === 'hi ann <b>x</b>', null, { timeout: 10_000 });
+    expect(await a.locator('#dmL .dmB b').count()).toBe(0);
+    await a.waitForFunction(() => !document.querySelector('.navB[data-t="fr"]')?.classList.contains('dot'));
+
+    // Ann answers; Bo's open chat shows it at its next poll.
+    await a.fill('#dmI', 'hey bo');
+    await a.click('#dmF button[type="submit"]');
+    await b.waitForFunction(() => document.querySelector('#dmL .dmB.them span')?.textContent === 'hey bo', null, { timeout: 10_000 });
+    await a.waitForFunction(() => document.querySelectorAll('#dmL .dmB').length === 2 && !!document.querySelector('#dmL .dmB.me'));
+    await snap(a, 'chat');
+    await a.click('#dmM [data-act="dmClose"]');
+    await b.click('#dmM [data-act="dmClose"]');
+
     for (const p of [ann, bo]) expect(p.errors).toEqual([]);
   });
 });

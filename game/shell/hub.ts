@@ -157,6 +157,8 @@ export interface Ports {
   dmNotify(before: Record<string, number>, now: Record<string, number>, friends: readonly { id: string }[]): void;
   /** The dot on the FRIENDS tab. */
   navDot(): void;
+  /** The report confirmation for a player, or for one of their chat messages. */
+  reportP(id: string, msg: number | null): void;
   obTip(key: string, text: string, delay?: number): void;
   obTipOnce(key: string): boolean;
   obAfter(): void;
@@ -366,6 +368,7 @@ const IDLE: Ports = {
   openChat: nothing,
   dmNotify: nothing,
   navDot: nothing,
+  reportP: nothing,
   obTip: nothing,
   obTipOnce: () => false,
   obAfter: nothing,
