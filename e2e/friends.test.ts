@@ -82,6 +82,21 @@ describe('friends', () => {
     await a.click('#dmM [data-act="dmClose"]');
     await b.click('#dmM [data-act="dmClose"]');
 
+    // Ann plays with Bo from his row: the room she creates invites him, and the invite rings on his side.
+    await a.click('#frBody .frRow [data-act="frPlay"]');
+    await a.waitForSelector('#pickM.on');
+    await a.click('#pkGo');
+    await toastIs(a, 'Invite sent');
+    await b.waitForSelector('#invPop:not([hidden])', { timeout: 20_000 });
+    expect(await text(b, '#invPop h3')).toBe('GAME INVITE');
+    expect(await text(b, '#invPop .invNm')).toBe(annName);
+    expect(await b.locator('#invPop .chip').allTextContents()).toEqual(['1v1', 'FRIEND ROOM']);
+    await snap(b, 'invite-ringing', false);
+    await b.click('#invPop [data-act="invJoin"]');
+    // A 1v1 room is full with Bo in it, so the game starts for both.
+    for (const p of [a, b]) await p.waitForSelector('#game.on', { timeout: 30_000 });
+    expect(await b.locator('#invPop').isHidden()).toBe(true);
+
     for (const p of [ann, bo]) expect(p.errors).toEqual([]);
   });
 });
