@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { text, toastIs } from './board';
+import { fill, rng } from '../core';
+import { playOut, readGivens, text, toastIs } from './board';
 
 const shared = fileBrowser();
 
@@ -96,6 +97,41 @@ describe('friends', () => {
     // A 1v1 room is full with Bo in it, so the game starts for both.
     for (const p of [a, b]) await p.waitForSelector('#game.on', { timeout: 30_000 });
     expect(await b.locator('#invPop').isHidden()).toBe(true);
+
+    // Ann plays the board out; from the results she opens Bo's card.
+    const giv = await readGivens(a);
+    const sol = giv.slice();
+    expect(fill(sol, rng(7))).toBe(true);
+    await playOut(a, giv.flatMap((v, i) => (v ? [] : [i])), sol);
+    for (const p of [a, b]) await p.waitForSelector('#res.on', { timeout: 30_000 });
+    expect(await a.locator('.ppRow.me[data-act="openCard"]').count()).toBe(0);
+    expect(await text(a, '.ppRow[data-act="openCard"] .addB')).toBe('✓');
+    await a.click('.ppRow[data-act="openCard"] .ppName');
+    await a.waitForSelector('#pcM.on .pcNm');
+    expect(await text(a, '.pcNm')).toBe(boName);
+    expect(await text(a, '.pcActs .btn')).toBe('💬 CHAT');
+    expect(await a.locator('.pcLine .lnk').allTextContents()).toEqual(['Report', 'Block', 'Remove friend']);
+    await snap(a, 'player-card');
+
+    // Remove, then add again: the card and the results' button follow.
+    await a.click('[data-act="pcRemove"]');
+    await a.waitForFunction(() => document.getElementById('inT')?.textContent === 'REMOVE FRIEND?');
+    await a.click('#inOk');
+    await a.waitForFunction(() => !document.getElementById('pcM')?.classList.contains('on'));
+    expect(await text(a, '.ppRow[data-act="openCard"] .addB')).toBe('+');
+    await a.click('.ppRow[data-act="openCard"] .ppName');
+    await a.waitForFunction(() => document.querySelector('#pcM.on .pcActs .btn')?.textContent === '+ ADD FRIEND');
+    await a.click('[data-act="cardAdd"]');
+    await toastIs(a, 'Friend request sent');
+    expect(await text(a, '.pcActs .btn')).toBe('REQUEST SENT');
+    expect(await text(a, '.ppRow[data-act="openCard"] .addB')).toBe('…');
+
+    // Block: the card closes.
+    await a.click('[data-act="pcBlock"]');
+    await a.waitForFunction(() => document.getElementById('inT')?.textContent === 'BLOCK PLAYER?');
+    await a.click('#inOk');
+    await toastIs(a, 'Player blocked');
+    expect(await a.locator('#pcM.on').count()).toBe(0);
 
     for (const p of [ann, bo]) expect(p.errors).toEqual([]);
   });

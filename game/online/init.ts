@@ -1,4 +1,5 @@
 import { initFriends } from './friends';
+import { initCard } from './card';
 import { actions } from '../shell/dom';
 import { hub, on, serve, type Ports } from '../shell/hub';
 import { NET } from '../records/net';
@@ -59,6 +60,7 @@ export function initOnline(): () => void {
     initVoice(),
     initLadder(),
     initFriends(),
+    initCard(),
     serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
     actions({
       rematch: () => rematch(),
