@@ -4,6 +4,7 @@ import { initChat } from './chat';
 import { initHome } from './home';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
+import { initRename } from './rename';
 import { initReveal } from './reveal';
 import { initSeason } from './season';
 import { initTabs } from './tabs';
@@ -11,7 +12,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initRename()];
   return () => {
     for (const stop of stops) stop();
   };

@@ -4,7 +4,7 @@ import { actions } from '../shell/dom';
 import { closeOvl } from '../shell/sheets';
 import { openPage } from '../shell/wake';
 import { ECO } from '../records/shop';
-import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
+import { loadIap, loadWallet, needGems, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import './shop.css';
@@ -12,7 +12,7 @@ import './shop.css';
 /** The economy's start-up: the Home hero, the wallet, the shop and the gem store. */
 export function initEconomy(): void {
   heroPick();
-  serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
+  serve({ setWal, needGems, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),
     tapItem: (_el, _ev, id) => id && tapItem(id),

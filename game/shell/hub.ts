@@ -271,6 +271,10 @@ export interface Ports {
   renderShopTabs(): void;
   renderShop(): void;
   setWal(wallet: unknown): void;
+  /** The need-more-gems sheet for a price. */
+  needGems(price: number): void;
+  /** The rename sheet. */
+  renameMe(): void;
 }
 
 /** What a room or invite link says while the game has no friend rooms or invites. */
@@ -465,6 +469,8 @@ const IDLE: Ports = {
   renderShopTabs: nothing,
   renderShop: nothing,
   setWal: nothing,
+  needGems: nothing,
+  renameMe: nothing,
 };
 
 /** The ports as served now; read at each call, so a port served later is the one that runs. */
