@@ -11,6 +11,7 @@ import { DC } from '../shell/dc';
 import { hub, on, serve } from '../shell/hub';
 import { netReady } from '../records/backend';
 import { FR, inMatchNow, resetFR, stTxt, type FriendRow } from '../records/friends';
+import { LD } from '../records/ladder';
 import { NET } from '../records/net';
 import { profile } from '../records/profile';
 import { ROOMREQ } from '../records/room';
@@ -83,7 +84,6 @@ export function redraw(): void {
   renderFrCard();
   if (currentScreen() === 'fr') renderFriends();
   if (sheetOpen('frM')) renderFrM();
-  hub.partyInviteRedraw();
 }
 
 // ---- Status texts ----
@@ -129,6 +129,7 @@ export function frRow(f: FriendRow, mode?: 'invite' | 'party'): Markup {
   const text = f.act ? frAct(f) : stTxt(f);
   let end: Markup;
   if (f.status === 'playing') end = html`<span class="frLbl">${mode ? 'BUSY' : 'PLAYING'}</span>`;
+  else if (mode === 'party' && LD.party?.members.some((m) => m.id === f.id)) end = html`<span class="frLbl">IN PARTY</span>`;
   else if (mode) end = html`<button type="button" class="btn sm go" data-act="frInvite" data-arg="${f.id}">INVITE</button>`;
   else if (f.status === 'room' && f.room) end = html`<button type="button" class="btn sm go" data-act="frJoin" data-arg="${f.room}">JOIN</button>`;
   else end = html`<button type="button" class="btn sm go" data-act="frPlay" data-arg="${f.id}">PLAY</button>`;
@@ -554,6 +555,10 @@ export function initFriends(): () => void {
       stTxt: (s) => stTxt({ st: s as never }),
       linkInv,
       openFrM,
+      openPartyInvite: () => openFrM('party'),
+      partyInviteRedraw: () => {
+        if (sheetOpen('frM') && mMode === 'party') renderFrM();
+      },
       addBtn,
       friendMade,
     }),
@@ -605,6 +610,7 @@ export function initFriends(): () => void {
         frPartyJoin(Number(id));
       },
       frMDone: () => hideSheet('frM'),
+      lbFriends: () => openFrM('room'),
       frSearchClear: () => frSearchClear(),
       quickAdd: (el, ev, id) => {
         ev.stopPropagation();
