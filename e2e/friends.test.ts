@@ -105,6 +105,7 @@ describe('friends', () => {
     await playOut(a, giv.flatMap((v, i) => (v ? [] : [i])), sol);
     for (const p of [a, b]) await p.waitForSelector('#res.on', { timeout: 30_000 });
     expect(await a.locator('.ppRow.me[data-act="openCard"]').count()).toBe(0);
+    expect(await a.locator('#togBox .togCard').count()).toBe(0);
     expect(await text(a, '.ppRow[data-act="openCard"] .addB')).toBe('✓');
     await a.click('.ppRow[data-act="openCard"] .ppName');
     await a.waitForSelector('#pcM.on .pcNm');

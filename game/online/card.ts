@@ -9,8 +9,9 @@ import { hideSheet, showSheet } from '../shell/sheets';
 import { hub, on, serve } from '../shell/hub';
 import { FR } from '../records/friends';
 import { currentScreen } from '../records/screen';
+import { M } from '../records/match';
 import { netCall, netDo } from './calls';
-import { myId } from './ladder';
+import { ldTake, myId } from './ladder';
 import { renderFriends } from './friends';
 import { addBtn, friendMade, isFriend, relOf } from './relations';
 
@@ -184,12 +185,65 @@ export function unfriendP(id: string): void {
   });
 }
 
+/** The other humans of the online match just played, for PLAY AGAIN TOGETHER. */
+function matchMates(): string[] {
+  const me = myId();
+  return [...new Set((M?.pids ?? []).filter((id): id is string => !!id && id !== me))];
+}
+
+export function renderTogether(): void {
+  const box = $('togBox');
+  if (!box) return;
+  const ids = matchMates();
+  if (!M || !M.online || !M.mid || M.mode === 'room' || !ids.length) {
+    setHtml(box, raw(''));
+    return;
+  }
+  const faces = ids.slice(0, 4).map((id) => look((M?.ppl?.[id] ?? null) as never, { s: 34, noFrame: true }));
+  const line = ids.length === 1 ? 'Team up with this player for the next ladder match' : `Team up with these ${ids.length} players for the next ladder match`;
+  setHtml(box, html`<div class="card togCard"><div class="togFaces">${faces}</div><b>Had fun?</b><small>${line}</small><button type="button" class="btn go" id="togBtn" data-act="playTogether">PLAY AGAIN TOGETHER</button></div>`);
+}
+
+const TOG_ERR: Record<string, string> = { alone: 'No other players to invite', busy: 'Your party is still in a match · try again in a moment' };
+
+export async function playTogether(btn: HTMLElement | null): Promise<void> {
+  const mid = M?.mid;
+  if (!mid) return;
+  if (btn) {
+    btn.classList.add('dim');
+    btn.textContent = 'INVITING…';
+  }
+  const a = await netCall('party_from_match', { p_match: mid });
+  const restore = () => {
+    if (!btn) return;
+    btn.classList.remove('dim');
+    btn.textContent = 'PLAY AGAIN TOGETHER';
+  };
+  if (!a) return restore();
+  if ('err' in a || !a.party) {
+    restore();
+    const party = (a as { party?: unknown }).party;
+    if (party && typeof (party as { id?: unknown }).id === 'string') ldTake(party as never);
+    if ('err' in a && a.err === 'notleader') {
+      toast("You're in a party · its leader sends the invites");
+      hub.openLadder();
+    } else toast(('err' in a && TOG_ERR[String(a.err)]) || "Couldn't start a party");
+    return;
+  }
+  ldTake(a.party as never);
+  sfx('coin');
+  const n = Number(a.invited) || 0;
+  toast(n ? `Invited ${n} ${n === 1 ? 'player' : 'players'} · they'll see it on Home` : 'Your party is already full');
+  hub.openLadder();
+}
+
 export function initCard(): () => void {
   const stops = [
-    serve({ openCard: (id) => void openCard(id), reportP }),
+    serve({ openCard: (id) => void openCard(id), reportP, renderTogether }),
     on('accountReset', () => closeCard()),
     actions({
       pcClose: () => closeCard(),
+      playTogether: (el) => void playTogether(el),
       cardAdd: () => void cardAdd(),
       pcChat: () => {
         const id = PCARD?.id;
