@@ -1236,6 +1236,8 @@ export type Answer<N extends ProcName> = Procedures[N]['answer'];
  * forms it falls back to. A call of one answers 404 (code "PGRST202") and the page takes its fallback.
  */
 export interface LaterProcedures {
+  /** The older name of `my_social`. */
+  my_friends: { args: NoArgs; answer: MySocial };
   quick_match: { args: { p_mode: QuickMode }; answer: SearchAnswer | Bad };
   ladder_queue: { args: { p_mode: number }; answer: LadderAnswer };
   leave_queue: { args: NoArgs; answer: CancelOutcome };
@@ -1246,7 +1248,7 @@ export interface LaterProcedures {
 }
 
 /** The names of `LaterProcedures`, for whoever must tell an expected 404 from a fault. */
-export const LATER_PROCEDURES = ['quick_match', 'ladder_queue', 'leave_queue', 'ladder_cancel', 'party_leave', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
+export const LATER_PROCEDURES = ['my_friends', 'quick_match', 'ladder_queue', 'leave_queue', 'ladder_cancel', 'party_leave', 'ad_inter_check'] as const satisfies readonly (keyof LaterProcedures)[];
 
 /** Every procedure the page may call. */
 export type PageProcedures = Procedures & LaterProcedures;

@@ -41,11 +41,11 @@ describe('friend rooms', () => {
     expect(await text(a, '.lbKind')).toBe('FRIEND ROOM · EASY · 2V2');
     expect(await text(a, '.lbChip')).toBe('❄ HARD +10s');
 
-    // COPY puts the full link on the clipboard.
+    // COPY puts the full link on the clipboard, with the host's friend code.
     await a.click('.lbCopy');
     await toastIs(a, 'Link copied');
     const link = await a.evaluate(() => navigator.clipboard.readText());
-    expect(link).toBe(`${baseUrl()}/r/${code}`);
+    expect(link).toMatch(new RegExp(`^${baseUrl()}/r/${code}\\?by=[A-Z0-9]{3,8}$`));
 
     // The second player opens the link; the third types the code into the address.
     const guest = await player('');

@@ -44,6 +44,14 @@ function hintLine(text: string, error: boolean): void {
 
 const markupOf = (m: Markup | undefined) => (isMarkup(m) ? m.__html : '');
 
+/** The hint line with markup of its own (a player's name in bold, a link); `error` in the error style. */
+export function askHint(m: Markup, error: boolean): void {
+  const h = $('inH');
+  if (!h) return;
+  h.innerHTML = m.__html;
+  h.classList.toggle('err', error);
+}
+
 /** Fills and opens the sheet for one request; nothing while the page is frozen for another account. */
 export function ask(o: AskOptions): void {
   if (FROZEN) return;

@@ -7,6 +7,7 @@ import { initLogin } from './login';
 import { initHome } from './home';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
+import { initRename } from './rename';
 import { initReveal } from './reveal';
 import { initSeason } from './season';
 import { initTabs } from './tabs';
@@ -14,7 +15,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin(), initRename()];
   return () => {
     for (const stop of stops) stop();
   };

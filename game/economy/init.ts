@@ -4,7 +4,7 @@ import { actions } from '../shell/dom';
 import { closeOvl } from '../shell/sheets';
 import { openPage } from '../shell/wake';
 import { ECO } from '../records/shop';
-import { loadIap, loadWallet, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
+import { loadIap, loadWallet, needGems, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
 import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import { monAfterMatch, openPass, passClaim, passClaimAll, passLoad, passSkip, passClaimable, resetPass, stripTier } from './pass';
@@ -20,7 +20,7 @@ export function initEconomy(): void {
   startMon({ mockAd, privacySheet });
   heroPick();
   initGift();
-  serve({ setWal, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
+  serve({ setWal, needGems, loadWallet, loadIap, loadShop, loadFeat: (f) => loadFeat(!!f), renderShop, renderShopTabs, renderStore, equipItem: (id) => equipItem(id), equipTitle: (id) => equipItem(id) });
   serve({
     passLoad: () => void passLoad(),
     openPass,

@@ -1,3 +1,5 @@
+import { initFriends } from './friends';
+import { initCard } from './card';
 import { actions } from '../shell/dom';
 import { hub, on, serve, type Ports } from '../shell/hub';
 import { NET } from '../records/net';
@@ -29,6 +31,7 @@ import { initVoice } from './voice-page';
 import './online.css';
 import './rooms.css';
 import './ladder.css';
+import './friends.css';
 
 /** Online play's ports, listeners and actions; answers the function that stops them all. */
 export function initOnline(): () => void {
@@ -56,6 +59,8 @@ export function initOnline(): () => void {
     initPicker(),
     initVoice(),
     initLadder(),
+    initFriends(),
+    initCard(),
     serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
     actions({
       rematch: () => rematch(),

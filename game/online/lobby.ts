@@ -361,7 +361,7 @@ export function lobbyPoll(tok: SearchToken, n: NetLink, ms: number, now = false)
 export function roomPanel(code: string): void {
   setHtml(
     $('roomBox'),
-    html`<div class="lbBan" id="lbBan"></div><div class="lbGrid" id="lbGrid" hidden></div><div class="lbCtl" id="lbCtl" hidden></div><div class="lbLink"><span class="lbUrl" id="lbUrl" data-noi18n>${code ? linkHtml(code) : ''}</span><button class="lbCopy" type="button" data-act="copyRoom">COPY</button></div><button class="btn go lbSend" type="button" data-act="shareRoom">SEND LINK</button><p class="lbHint" id="lbHint"></p>`,
+    html`<div class="lbBan" id="lbBan"></div><div class="lbGrid" id="lbGrid" hidden></div><div class="lbCtl" id="lbCtl" hidden></div><div class="lbLink"><span class="lbUrl" id="lbUrl" data-noi18n>${code ? linkHtml(code) : ''}</span><button class="lbCopy" type="button" data-act="copyRoom">COPY</button></div><button class="btn go lbSend" type="button" data-act="shareRoom">SEND LINK</button><button class="btn lbFr" type="button" data-act="lbFriends">INVITE FRIENDS</button><p class="lbHint" id="lbHint"></p>`,
   );
 }
 

@@ -151,6 +151,14 @@ export interface Ports {
   ask(o: AskOptions): void;
   closeIn(): void;
   dmClose(): void;
+  /** Opens the chat with a friend. */
+  openChat(id: string): void;
+  /** After each social read: banners for unread counts that rose. */
+  dmNotify(before: Record<string, number>, now: Record<string, number>, friends: readonly { id: string }[]): void;
+  /** The dot on the FRIENDS tab. */
+  navDot(): void;
+  /** The report confirmation for a player, or for one of their chat messages. */
+  reportP(id: string, msg: number | null): void;
   obTip(key: string, text: string, delay?: number): void;
   obTipOnce(key: string): boolean;
   obAfter(): void;
@@ -216,6 +224,10 @@ export interface Ports {
   inviteToRoom(friend: string, code: string): Promise<boolean>;
   /** The invite-friends sheet in party mode. */
   openPartyInvite(): void;
+  /** The invite-friends sheet, for the current room or the party. */
+  openFrM(mode?: 'room' | 'party'): void;
+  /** A new friendship: remembered, read again and revealed (`card` the open card's record). */
+  friendMade(id: string, name: string, card?: unknown): void;
   /** Redraws the invite-friends sheet when it is open in party mode. */
   partyInviteRedraw(): void;
   /** A friend's status as a short text. */
@@ -263,6 +275,8 @@ export interface Ports {
   renderShopTabs(): void;
   renderShop(): void;
   setWal(wallet: unknown): void;
+  /** The need-more-gems sheet for a price. */
+  needGems(price: number): void;
 }
 
 /** What a room or invite link says while the game has no friend rooms or invites. */
@@ -357,6 +371,10 @@ const IDLE: Ports = {
   ask: nothing,
   closeIn: nothing,
   dmClose: nothing,
+  openChat: nothing,
+  dmNotify: nothing,
+  navDot: nothing,
+  reportP: nothing,
   obTip: nothing,
   obTipOnce: () => false,
   obAfter: nothing,
@@ -385,7 +403,6 @@ const IDLE: Ports = {
   loadDaily: nothing,
   claimTitles: nothing,
   loadProfile: nothing,
-  // Renaming comes with names; until then EDIT does nothing.
   renameMe: nothing,
   renderProfile: nothing,
   renderRanks: nothing,
@@ -417,6 +434,8 @@ const IDLE: Ports = {
   inviteToRoom: () => Promise.resolve(false),
   // Until the invite-friends sheet exists parties take invites from the ladder sheet only.
   openPartyInvite: nothing,
+  openFrM: nothing,
+  friendMade: nothing,
   partyInviteRedraw: nothing,
   stTxt: (s) => s,
   loginClaim: nothing,
@@ -454,6 +473,7 @@ const IDLE: Ports = {
   renderShopTabs: nothing,
   renderShop: nothing,
   setWal: nothing,
+  needGems: nothing,
 };
 
 /** The ports as served now; read at each call, so a port served later is the one that runs. */

@@ -44,9 +44,11 @@ export async function pages(app: FastifyInstance, distDir: string, config: Confi
   const sendApp = async (_req: unknown, reply: FastifyReply) => sendPage(reply, 'app.html');
   app.get('/app', sendApp);
   app.get('/app/', sendApp);
-  // A room link opens the game, which reads the code from the path.
+  // A room or friend link opens the game, which reads the code from the path.
   app.get('/r/:code', sendApp);
   app.get('/r/:code/', sendApp);
+  app.get('/i/:code', sendApp);
+  app.get('/i/:code/', sendApp);
   const hasLanding = fs.existsSync(path.join(distDir, 'index.html'));
   app.get('/', async (req, reply) => {
     if (hasLanding) return sendPage(reply, 'index.html');
