@@ -2,6 +2,7 @@ import { initAsk } from './ask';
 import { initBack } from './back';
 import { initChat } from './chat';
 import { initHome } from './home';
+import { initAccount } from './account';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
 import { initReveal } from './reveal';
@@ -11,7 +12,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initAccount()];
   return () => {
     for (const stop of stops) stop();
   };
