@@ -3,6 +3,7 @@ import { initBack } from './back';
 import { initChat } from './chat';
 import { initHome } from './home';
 import { initAccount } from './account';
+import { initSettingsSheet } from './settings-sheet';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
 import { initReveal } from './reveal';
@@ -12,7 +13,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initAccount()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initAccount(), initSettingsSheet()];
   return () => {
     for (const stop of stops) stop();
   };

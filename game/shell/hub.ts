@@ -8,6 +8,7 @@ import { FROZEN } from '../records/account';
 import { raw, type Markup } from './dom';
 import { toast } from './toast';
 import { hideSheet } from './sheets';
+import { openPage } from './wake';
 
 // The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
 // `init` and listen to notifications; a port no built feature serves keeps its idle form here, so a later
@@ -215,6 +216,8 @@ export interface Ports {
   deleteAccount(): void;
   /** Starts the tutorial again. */
   startTut(): void;
+  /** The ad and privacy choices. */
+  openAdChoices(): void;
   loadFriends(force?: boolean): void;
   /** Announces a friendship a room link made (`friend` of a join answer). */
   frToast(friend: unknown): void;
@@ -404,6 +407,8 @@ const IDLE: Ports = {
   closeSet: () => hideSheet('setM'),
   deleteAccount: nothing,
   startTut: nothing,
+  // Until the choices sheet exists, the privacy page says what the game does.
+  openAdChoices: () => openPage('/privacy'),
   loadFriends: nothing,
   frToast: nothing,
   // Until friends exist a room link carries no inviter, and no invite goes out.
