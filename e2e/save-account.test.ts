@@ -67,6 +67,8 @@ describe('saving a guest with an e-mail code', () => {
     await a.page.click('#hFace');
     await a.page.locator('#acctSec').waitFor();
     expect(await a.page.textContent('#acctSec h3:not(.secT)')).toBe('Guest account NOT SAVED');
+    // This server has no Google settings, and the web offers no Apple for saving.
+    expect(await a.page.$$eval('#acctSec .authBtn', (l) => l.map((b) => b.textContent))).toEqual(['✉️Continue with email']);
     await a.page.click('#acctSec [data-act="authEmail"]');
     expect(await a.page.textContent('#inT')).toBe('SAVE PROGRESS');
     await sheetInput(a.page, 'no space@example.com');

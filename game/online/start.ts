@@ -127,12 +127,36 @@ function settingsRead(c: Client): void {
   })();
 }
 
+/**
+ * A redirect sign-in comes back with its login in the address hash: installed as this tab's own
+ * switch, and taken out of the address at once so the tokens are not kept in history.
+ */
+async function hashLogin(c: Client): Promise<void> {
+  const h = new URLSearchParams(location.hash.replace(/^#/, ''));
+  const access = h.get('access_token');
+  const refresh = h.get('refresh_token');
+  if (!access || !refresh) return;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  const expiresIn = Number(h.get('expires_in'));
+  const expiresAt = Number(h.get('expires_at'));
+  await authX(async () => {
+    const r = await c.auth.setSession({
+      access_token: access,
+      refresh_token: refresh,
+      ...(expiresIn > 0 ? { expires_in: expiresIn } : {}),
+      ...(expiresAt > 0 ? { expires_at: expiresAt } : {}),
+    });
+    if (r.error) console.error('returned login not installed', r.error.status);
+  });
+}
+
 async function initNet0(): Promise<void> {
   armWatchdog();
   try {
     const c = await dbStart();
     if (!c) fail();
     const cl = c!;
+    await hashLogin(cl);
     const s = await cl.auth.getSession();
     if (!s.session) {
       // A retried start-up may still hold the user of a login that is gone.
