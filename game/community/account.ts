@@ -43,6 +43,9 @@ function msgOf(e: unknown): string {
 }
 
 const ENVELOPE = raw('<span aria-hidden="true">✉️</span>');
+const APPLE_LOGO = raw(
+  '<svg aria-hidden="true" viewBox="0 0 20 24" width="18" height="22"><path fill="currentColor" d="M10 7c-2-1.6-6-1.4-7.6 2.2C.6 13.4 3.3 21 6.2 22c1.3.5 2.2-.4 3.8-.4s2.5.9 3.8.4c2.9-1 5.6-8.6 3.8-12.8C16 5.6 12 5.4 10 7z"/><path fill="currentColor" d="M10.3 5.6C10.1 3 11.8 1 14.3.6c.2 2.6-1.6 4.7-4 5z"/></svg>',
+);
 
 async function authX<R>(fn: () => Promise<R>): Promise<R> {
   authxStep(1);
@@ -83,7 +86,7 @@ function appleOffered(mode: AcctMode): boolean {
 /** The row of sign-in buttons for saving or signing in. */
 export function authButtons(mode: AcctMode): Markup {
   const apple = appleOffered(mode)
-    ? html`<button type="button" class="btn authBtn apple" data-act="authApple" data-arg="${mode}"><span aria-hidden="true"></span>Continue with Apple</button>`
+    ? html`<button type="button" class="btn authBtn apple" data-act="authApple" data-arg="${mode}">${APPLE_LOGO}Continue with Apple</button>`
     : '';
   const google = (inApp() ? AUTH_SWITCH.google : hub.googleOn())
     ? html`<button type="button" class="btn authBtn google" data-act="authGoogle" data-arg="${mode}"><span aria-hidden="true">G</span>Continue with Google</button>`
