@@ -119,7 +119,8 @@ export function authRedirect(): string {
 
 // ---- e-mail
 
-function sendErr(e: unknown): string {
+/** What the player reads when a code could not be sent. */
+export function sendErr(e: unknown): string {
   const m = msgOf(e).toLowerCase();
   if (/rate|limit/.test(m)) return 'Too many emails · try later';
   if (/already|registered|exists/.test(m)) return 'Email already used · sign in instead';
