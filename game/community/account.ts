@@ -17,8 +17,14 @@ export type AcctMode = 'save' | 'signin';
 /** Which face a guest's account card shows; kept for the life of the page. */
 export let acctMode: AcctMode = 'save';
 
-/** The provider switches: Apple on the web is off, the app's Google button is never shown. */
-export const AUTH_SWITCH = { webApple: false, google: false, emailCode: true };
+const env = import.meta.env as Record<string, unknown>;
+const setting = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** Web Apple sign-in: the services identifier of the web client and the address of Apple's sign-in script, build settings. */
+export const WEB_APPLE = { id: setting(env.VITE_APPLE_WEB_ID), js: setting(env.VITE_APPLE_WEB_JS) };
+
+/** The provider switches: Apple on the web is off unless its settings are given; the app's Google button is never shown. */
+export const AUTH_SWITCH = { webApple: WEB_APPLE.id !== '' && WEB_APPLE.js !== '', google: false, emailCode: true };
 
 export const SIGN_OUT_MS = 12_000;
 export const SESSION_READ_MS = 4_000;
@@ -85,6 +91,8 @@ function appleOffered(mode: AcctMode): boolean {
 
 /** The row of sign-in buttons for saving or signing in. */
 export function authButtons(mode: AcctMode): Markup {
+  // The tap must open Apple's pop-up at once (browsers block one opened after a wait), so it is prepared now.
+  T.after(0, () => void webApplePrep());
   const apple = appleOffered(mode)
     ? html`<button type="button" class="btn authBtn apple" data-act="authApple" data-arg="${mode}">${APPLE_LOGO}Continue with Apple</button>`
     : '';
@@ -223,9 +231,11 @@ export async function authApple(mode: AcctMode): Promise<void> {
   let cred: AppleCredential;
   try {
     const b = jxn();
-    if (!b?.appleSignIn) throw new Error('apple js');
-    const a = await b.appleSignIn();
-    cred = { token: a.token, nonce: a.nonce };
+    if (b) {
+      if (!b.appleSignIn) throw new Error('apple js');
+      const a = await b.appleSignIn();
+      cred = { token: a.token, nonce: a.nonce };
+    } else cred = await webAppleCred();
   } catch (e) {
     const m = msgOf(e);
     if (/cancel|1001/i.test(m)) return;
@@ -287,6 +297,86 @@ export async function linkGoogle(): Promise<void> {
     return;
   }
   location.assign(r.url);
+}
+
+// ---- Apple's web sign-in script
+
+interface AppleScript {
+  auth: {
+    init(o: { clientId: string; scope: string; redirectURI: string; usePopup: boolean; nonce: string }): void;
+    signIn(): Promise<{ authorization?: { id_token?: string } }>;
+  };
+}
+const appleScript = () => (globalThis as { AppleID?: AppleScript }).AppleID;
+
+/** The prepared web Apple request: the raw nonce whose digest Apple's script holds. */
+export let WAP: { raw: string } | null = null;
+let prepping: Promise<void> | null = null;
+const scripts = new Map<string, Promise<void>>();
+
+/** Adds a script to the page once; a second call for the same address gets the same promise. */
+export function loadJs(src: string): Promise<void> {
+  let p = scripts.get(src);
+  if (!p) {
+    p = new Promise<void>((resolve, reject) => {
+      const s = document.createElement('script');
+      s.src = src;
+      s.async = true;
+      s.onload = () => resolve();
+      s.onerror = () => {
+        scripts.delete(src);
+        reject(new Error(`load ${src}`));
+      };
+      document.head.appendChild(s);
+    });
+    scripts.set(src, p);
+  }
+  return p;
+}
+
+const hex = (bytes: ArrayBuffer | Uint8Array) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits. */
+export async function sha256hex(text: string): Promise<string> {
+  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+}
+
+export function webApplePrep(): Promise<void> {
+  if (inApp() || !AUTH_SWITCH.webApple || WAP) return Promise.resolve();
+  prepping ??= (async () => {
+    try {
+      await loadJs(WEB_APPLE.js);
+      const raw = hex(crypto.getRandomValues(new Uint8Array(24)));
+      const a = appleScript();
+      if (!a) throw new Error('apple js');
+      a.auth.init({ clientId: WEB_APPLE.id, scope: 'name email', redirectURI: `${location.origin}/`, usePopup: true, nonce: await sha256hex(raw) });
+      WAP = { raw };
+    } catch (e) {
+      console.warn('web Apple not prepared', e);
+    } finally {
+      prepping = null;
+    }
+  })();
+  return prepping;
+}
+
+/** Runs Apple's web sign-in; each prepared nonce serves one attempt. */
+export async function webAppleCred(): Promise<AppleCredential> {
+  if (!WAP) await webApplePrep();
+  const req = WAP;
+  if (!req) throw new Error('apple js');
+  WAP = null;
+  T.after(500, () => void webApplePrep());
+  try {
+    const r = await appleScript()!.auth.signIn();
+    const token = r.authorization?.id_token;
+    if (!token) throw new Error('no identity token');
+    return { token, nonce: req.raw };
+  } catch (e) {
+    const m = msgOf(e) || String((e as { error?: unknown } | null)?.error ?? '');
+    if (/popup_closed|cancel/i.test(m)) throw new Error('cancel');
+    throw e instanceof Error ? e : new Error(m);
+  }
 }
 
 // ---- sign-out
