@@ -5,7 +5,7 @@ vi.mock('../shell/toast', () => ({ toast: (t: string) => said.push(`toast ${t}`)
 
 const { setAuthUser } = await import('../records/account');
 const { acctCard, sendErr } = await import('./account');
-const { seoUrl, toggleSet } = await import('./settings-sheet');
+const { openSettings, seoUrl, toggleSet } = await import('./settings-sheet');
 const { SET } = await import('../shell/settings');
 const { serve, resetHub } = await import('../shell/hub');
 
@@ -92,5 +92,34 @@ describe('guide links', () => {
   ])('in %s', (lang, path) => {
     (globalThis as { I18N?: unknown }).I18N = { lang };
     expect(seoUrl('sudoku-strategies')).toBe(path);
+  });
+});
+
+describe('the language choice', () => {
+  const sheet = () => {
+    document.body.innerHTML = '<section class="sheet" id="setM"><div class="card"></div></section>';
+    openSettings();
+    return document.getElementById('setLang') as HTMLSelectElement;
+  };
+
+  it('lists the languages in their own names with the current one chosen, and a change goes to the translation layer', () => {
+    const chosen: string[] = [];
+    (globalThis as { I18N?: unknown }).I18N = { lang: 'de', langs: ['en', 'de', 'ja'], names: { en: 'English', de: 'Deutsch', ja: '日本語' }, set: (c: string) => chosen.push(c) };
+    const s = sheet();
+    expect([...s.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['en', 'English'],
+      ['de', 'Deutsch'],
+      ['ja', '日本語'],
+    ]);
+    expect(s.value).toBe('de');
+    s.value = 'ja';
+    s.dispatchEvent(new Event('change'));
+    expect(chosen).toEqual(['ja']);
+  });
+
+  it('stays empty without the translation layer, and a change does nothing', () => {
+    const s = sheet();
+    expect(s.options).toHaveLength(0);
+    expect(() => s.dispatchEvent(new Event('change'))).not.toThrow();
   });
 });
