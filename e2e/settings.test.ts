@@ -59,6 +59,7 @@ describe('the settings sheet', () => {
     expect(await page.locator('#setM.on').count()).toBe(0);
     const slide = async () => [await page.textContent('#htp .htpS.on h3'), await page.textContent('#htpBtn'), await page.isVisible('#htpSkip')];
     expect(await slide()).toEqual(['ONE BOARD, LIVE', 'NEXT', true]);
+    await snap(page, 'how-to-play');
     for (let i = 0; i < 3; i++) await page.click('#htpBtn');
     expect(await slide()).toEqual(['FILL IT, WIN IT', "LET'S PLAY", false]);
     await page.click('#htpBtn');

@@ -2,7 +2,7 @@ import { rejected, type AuthError, type Client } from './backend';
 import { acctReset } from './account-change';
 import { DC, LB0, PF } from './cache';
 import { authX, outFetch } from './gate';
-import { wipeAuth } from './login';
+import { returnedLogin, wipeAuth } from './login';
 import { netCall } from './calls';
 import { dbStart } from './transport';
 import { pcResume } from './pcancel';
@@ -127,25 +127,12 @@ function settingsRead(c: Client): void {
   })();
 }
 
-/**
- * A redirect sign-in comes back with its login in the address hash: installed as this tab's own
- * switch, and taken out of the address at once so the tokens are not kept in history.
- */
+/** A login a redirect sign-in brought back is installed as this tab's own switch. */
 async function hashLogin(c: Client): Promise<void> {
-  const h = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const access = h.get('access_token');
-  const refresh = h.get('refresh_token');
-  if (!access || !refresh) return;
-  history.replaceState(history.state, '', location.pathname + location.search);
-  const expiresIn = Number(h.get('expires_in'));
-  const expiresAt = Number(h.get('expires_at'));
+  const pair = returnedLogin();
+  if (!pair) return;
   await authX(async () => {
-    const r = await c.auth.setSession({
-      access_token: access,
-      refresh_token: refresh,
-      ...(expiresIn > 0 ? { expires_in: expiresIn } : {}),
-      ...(expiresAt > 0 ? { expires_at: expiresAt } : {}),
-    });
+    const r = await c.auth.setSession(pair);
     if (r.error) console.error('returned login not installed', r.error.status);
   });
 }
