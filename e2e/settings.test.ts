@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phonePage, snap } from './browser';
+import { launch, phonePage, snap } from './browser';
+import { startServerProcess, type ServerProcess } from './server-process';
 
 type Zv = {
   zvNet: {
@@ -10,12 +11,17 @@ type Zv = {
 };
 
 let browser: Browser;
+let server: ServerProcess;
+// A server of its own: these pages' guests and calls do not count against the shared server's limits.
+const baseUrl = () => server.url;
 
 beforeAll(async () => {
+  server = await startServerProcess();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
+  await server?.stop();
 });
 
 const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);

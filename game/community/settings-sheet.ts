@@ -130,7 +130,7 @@ const strip = (colors: string[]) => raw(`<div class="htpArt">${colors.map((c) =>
 function htpMarkup() {
   const slides = [
     html`${strip(['#2e8bff', '#fff', '#ff4d4d', '#2e8bff', '#fff'])}<h3>ONE BOARD, LIVE</h3><p>Everyone solves the same puzzle at the same time. Cells you fill show in your colour.</p>`,
-    html`${strip(['#ffd000', '#2e8bff', '#2e8bff', '#9bf04a', '#ff4d4d'])}<h3>BE FIRST, BE RIGHT</h3><p>The first to fill a cell gets a bonus, and correct cells in a row build a combo. A wrong number freezes you for 3 seconds.</p>`,
+    html`${strip(['#ffd000', '#2e8bff', '#2e8bff', '#9bf04a', '#ff4d4d'])}<h3>BE FIRST, BE RIGHT</h3><p>The first to fill a cell gets a bonus, and correct cells in a row build a combo. A wrong number freezes you: 3 seconds at first, up to 6.</p>`,
     html`<div class="htpArt badges"><b>1v1</b><b>2v2</b><b>3v3</b><b>5v5</b></div><h3>PLAY YOUR WAY</h3><p>Matches go from 1v1 up to 5v5. In a friend room the host picks the size, the level and the rules.</p>`,
     html`${strip(['#9bf04a', '#9bf04a', '#9bf04a', '#9bf04a', '#9bf04a'])}<h3>FILL IT, WIN IT</h3><p>The match ends when the board is full: the side with more points wins. Ladder wins raise your rank.</p>`,
   ];
