@@ -119,6 +119,11 @@ describe('online play', () => {
     await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Offline · practice only', null, { timeout: 30_000 });
     expect(await status(page)).toBe('Offline · practice only');
     expect(await page.evaluate((k) => localStorage.getItem(k) !== null, login[0]!)).toBe(true);
+    // A first launch offline opens the how-to-play slides; Skip closes them for good.
+    await page.locator('#htp.on').waitFor({ timeout: 5_000 });
+    await page.click('#htpSkip');
+    expect(await page.evaluate(() => localStorage.getItem('jx_htp'))).toBe('1');
+    expect(await page.locator('#htp.on').count()).toBe(0);
     await page.click('#pracTile');
     await page.click('#pkGo');
     await page.waitForSelector('#game.on', { timeout: 15_000 });

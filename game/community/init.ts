@@ -5,6 +5,8 @@ import { initDaily } from './daily';
 import { initProfile } from './profile';
 import { initLogin } from './login';
 import { initHome } from './home';
+import { initAccount } from './account';
+import { initSettingsSheet } from './settings-sheet';
 import { initOnboarding } from './onboarding';
 import { initRanks } from './ranks';
 import { initRename } from './rename';
@@ -15,7 +17,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin(), initRename()];
+  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin(), initRename(), initAccount(), initSettingsSheet()];
   return () => {
     for (const stop of stops) stop();
   };

@@ -248,7 +248,8 @@ export function renderProfile(r: unknown, cached = false): void {
           ? html`<div class="card pfHist">${hist.map(historyRow)}</div>`
           : html`<div class="card pfNone">${look(null, { s: 56 })}<b>No matches yet</b><small>Your last 10 matches show here.</small><button class="btn go" type="button" data-act="pfPlay">PLAY NOW</button></div>`
       }
-      <button class="linkBtn pfShop" type="button" data-act="pfShop">Change your look in the Shop →</button>`,
+      <button class="linkBtn pfShop" type="button" data-act="pfShop">Change your look in the Shop →</button>
+      <div id="acctSec"><h3 class="pfH secT">ACCOUNT</h3><div class="card acctCard">${hub.acctCard()}</div></div>`,
   );
 }
 

@@ -20,7 +20,9 @@ import { leaveNet, linkTimers } from './leave';
 import { initPicker } from './picker';
 import { initLadder } from './ladder';
 import { ladderQueue, lqInvite, partyFollow, stopLadderQueue } from './ladder-queue';
-import { initNet, initStart } from './start';
+import { googleOn, initNet, initStart } from './start';
+import { savedLogin, wipeAuth } from './login';
+import { acctReset } from './account-change';
 import { cancelMM } from './search';
 import { createRoom, joinRoomCode, stopRooms } from './rooms';
 import { lobbyBot, lobbyFill, lobbySt, lobbyTap, roomGo, roomSet, stopLobby } from './lobby';
@@ -62,6 +64,7 @@ export function initOnline(): () => void {
     initFriends(),
     initCard(),
     serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
+    serve({ acctReset, savedLogin, wipeAuth, googleOn: () => googleOn }),
     actions({
       rematch: () => rematch(),
       lqInvite: () => lqInvite(),

@@ -93,3 +93,39 @@ export function carrySession(aliases: readonly string[] = LOGIN_ALIASES): void {
     /* storage unavailable: nothing carried */
   }
 }
+
+export interface ReturnedLogin {
+  access_token: string;
+  refresh_token: string;
+  expires_in?: number;
+  expires_at?: number;
+}
+
+let returned: ReturnedLogin | null = null;
+
+/**
+ * A redirect sign-in comes back with its login in the address hash. Taken out of the address at
+ * load, before anything copies the address into history, and kept here for start-up.
+ */
+export function takeHashLogin(): void {
+  const h = new URLSearchParams(location.hash.replace(/^#/, ''));
+  const access = h.get('access_token');
+  const refresh = h.get('refresh_token');
+  if (!access || !refresh) return;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  const expiresIn = Number(h.get('expires_in'));
+  const expiresAt = Number(h.get('expires_at'));
+  returned = {
+    access_token: access,
+    refresh_token: refresh,
+    ...(expiresIn > 0 ? { expires_in: expiresIn } : {}),
+    ...(expiresAt > 0 ? { expires_at: expiresAt } : {}),
+  };
+}
+
+/** The login a redirect brought back, once. */
+export function returnedLogin(): ReturnedLogin | null {
+  const r = returned;
+  returned = null;
+  return r;
+}

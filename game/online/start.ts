@@ -2,7 +2,7 @@ import { rejected, type AuthError, type Client } from './backend';
 import { acctReset } from './account-change';
 import { DC, LB0, PF } from './cache';
 import { authX, outFetch } from './gate';
-import { wipeAuth } from './login';
+import { returnedLogin, wipeAuth } from './login';
 import { netCall } from './calls';
 import { dbStart } from './transport';
 import { pcResume } from './pcancel';
@@ -127,12 +127,23 @@ function settingsRead(c: Client): void {
   })();
 }
 
+/** A login a redirect sign-in brought back is installed as this tab's own switch. */
+async function hashLogin(c: Client): Promise<void> {
+  const pair = returnedLogin();
+  if (!pair) return;
+  await authX(async () => {
+    const r = await c.auth.setSession(pair);
+    if (r.error) console.error('returned login not installed', r.error.status);
+  });
+}
+
 async function initNet0(): Promise<void> {
   armWatchdog();
   try {
     const c = await dbStart();
     if (!c) fail();
     const cl = c!;
+    await hashLogin(cl);
     const s = await cl.auth.getSession();
     if (!s.session) {
       // A retried start-up may still hold the user of a login that is gone.

@@ -4,7 +4,7 @@ import { acctCheck } from './cache';
 import { loadConfig } from './config';
 import { acctOk, outFetch, outOk } from './gate';
 import { initLink } from './link';
-import { carrySession } from './login';
+import { carrySession, takeHashLogin } from './login';
 import { netCall, netDo, netNewer } from './calls';
 import { DB_KEY, DB_URL, db, setDb, setDbTok, srvNow } from '../records/backend';
 import { SOUT, authUser, setAuthUser } from '../records/account';
@@ -141,6 +141,7 @@ export async function dbStart(): Promise<Client | null> {
  * of the cached answers (before anything is drawn), and the gate's listeners.
  */
 export function initTransport(): () => void {
+  takeHashLogin();
   initLink();
   acctCheck();
   const stop = initGate();

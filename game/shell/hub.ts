@@ -215,6 +215,25 @@ export interface Ports {
   closeHtp(): void;
   syncAuthLang(): void;
   signedOut(): void;
+  /** The account card of the profile screen. */
+  acctCard(): Markup;
+  /** Wipes the previous account's records and caches; `uid` is the account now on, or null. */
+  acctReset(uid: string | null): void;
+  /** The backend client's saved login of this host is still in device storage. */
+  savedLogin(): boolean;
+  /** Removes every saved backend login from device storage. */
+  wipeAuth(): void;
+  /** The auth service offers Google sign-in. */
+  googleOn(): boolean;
+  /** The settings sheet (the gear on Home). */
+  openSettings(): void;
+  closeSet(): void;
+  /** Starts account deletion from the settings. */
+  deleteAccount(): void;
+  /** Starts the tutorial again. */
+  startTut(): void;
+  /** The ad and privacy choices. */
+  openAdChoices(): void;
   loadFriends(force?: boolean): void;
   /** Announces a friendship a room link made (`friend` of a join answer). */
   frToast(friend: unknown): void;
@@ -427,6 +446,17 @@ const IDLE: Ports = {
   closeHtp: () => hideSheet('htp'),
   syncAuthLang: nothing,
   signedOut: nothing,
+  acctCard: () => raw(''),
+  acctReset: nothing,
+  savedLogin: () => false,
+  wipeAuth: nothing,
+  googleOn: () => false,
+  openSettings: nothing,
+  closeSet: () => hideSheet('setM'),
+  deleteAccount: nothing,
+  startTut: nothing,
+  // Until the choices sheet exists, the privacy page says what the game does.
+  openAdChoices: () => openPage('/privacy'),
   loadFriends: nothing,
   frToast: nothing,
   // Until friends exist a room link carries no inviter, and no invite goes out.

@@ -227,3 +227,35 @@ describe('auth calls', () => {
     expect(net.seen.at(-1)!.headers.get('authorization')).toBe(`Bearer ${other.access_token}`);
   });
 });
+
+describe('requests that act for the signed-in user', () => {
+  // The link and the code confirmation are refused with an expired token, so it is refreshed first.
+  it.each([
+    ['an Apple link', (c: ReturnType<typeof client>) => c.auth.signInWithIdToken({ provider: 'apple', token: 'id.tok', nonce: 'n0', link: true }), 'id_token'],
+    ['an e-mail code that saves the guest', (c: ReturnType<typeof client>) => c.auth.verifyCode({ email: 'a@b.co', code: '123456', type: 'email_change' }), 'email_code'],
+  ])('%s carries a refreshed access token when the saved one expired', async (_what, run, grant) => {
+    const old = pair('u3', Date.now() - 7_200_000);
+    store.setItem(ENTRY, JSON.stringify(old));
+    net.handler = (r) => (r.url.searchParams.get('grant_type') === grant ? json(pair('u3', Date.now())) : authService(r));
+    const c = client({ autoRefresh: false });
+    const got = await run(c);
+    expect(got.error).toBeNull();
+    expect(got.session!.user.id).toBe('u3');
+    expect(posts('refresh_token')).toHaveLength(1);
+    expect(posts(grant)[0]!.headers.get('authorization')).toBe(`Bearer ${issued[0]!.access_token}`);
+    expect(JSON.parse(store.getItem(ENTRY)!).access_token).toBe(got.session!.access_token);
+  });
+
+  it('signs in with a code or an identity token without any login token, and installs the answer', async () => {
+    net.handler = (r) => (r.path === '/auth/v1/token' ? json(pair('u9', Date.now())) : authService(r));
+    const c = client({ autoRefresh: false });
+    const events: AuthEvent[] = [];
+    c.auth.onAuthStateChange((ev) => events.push(ev));
+    expect((await c.auth.verifyCode({ email: 'a@b.co', code: '123456', type: 'email' })).session!.user.id).toBe('u9');
+    expect((await c.auth.signInWithIdToken({ provider: 'apple', token: 'id.tok', nonce: 'n0' })).session!.user.id).toBe('u9');
+    expect(posts('email_code')[0]!.headers.get('authorization')).toBeNull();
+    expect(posts('email_code')[0]!.body).toEqual({ email: 'a@b.co', code: '123456', type: 'email' });
+    expect(posts('id_token')[0]!.body).toEqual({ provider: 'apple', id_token: 'id.tok', nonce: 'n0', link_identity: false });
+    expect(events).toEqual(['SIGNED_IN', 'SIGNED_IN']);
+  });
+});

@@ -37,6 +37,21 @@ export interface Auth {
   signOut(): Promise<{ error: AuthError | null }>;
   /** Asks for a one-time sign-in link to the address of a saved account, returning to `redirectTo`; never creates a user. */
   signInWithOtp(o: { email: string; redirectTo: string; lang?: string }): Promise<{ error: AuthError | null }>;
+  /** Asks for a six-digit sign-in code to the address of a saved account; never creates a user. */
+  sendCode(o: { email: string; lang?: string }): Promise<{ error: AuthError | null }>;
+  /** Changes the signed-in user: a new e-mail address to confirm by code, or the metadata `lang`. */
+  updateUser(o: { email?: string; data?: { lang: string } }): Promise<{ user: AuthUser | null; error: AuthError | null }>;
+  /**
+   * Confirms a mailed code: `email` signs in to the address's account, `email_change` confirms the
+   * address for the signed-in user (whose account stays the same); the answer's login is installed.
+   */
+  verifyCode(o: { email: string; code: string; type: 'email' | 'email_change' }): Promise<SessionAnswer>;
+  /** Signs in with a provider's identity token, or with `link` true links it to the signed-in user. */
+  signInWithIdToken(o: { provider: 'apple'; token: string; nonce: string; link?: boolean }): Promise<SessionAnswer>;
+  /** The provider's address a browser goes to for linking it to the signed-in user. */
+  linkIdentityUrl(o: { provider: 'google'; redirectTo: string }): Promise<{ url: string | null; error: AuthError | null }>;
+  /** The address a browser goes to for signing in with a provider. */
+  authorizeUrl(o: { provider: 'google'; redirectTo: string }): string;
   onAuthStateChange(fn: AuthListener): { unsubscribe(): void };
   /** The access token a request should carry (refreshed first when due), or null without a login. */
   accessToken(): Promise<string | null>;
@@ -184,9 +199,15 @@ export function createAuth(d: AuthDeps): Auth {
     return refresh(false);
   }
 
-  async function signIn(path: string, body: unknown): Promise<SessionAnswer> {
+  async function signIn(path: string, body: unknown, bearer = false): Promise<SessionAnswer> {
     return d.lock(LOCK_NAME, async () => {
-      const r = await send(d.http, path, { body });
+      let token: string | null = null;
+      if (bearer) {
+        const cur = load();
+        token = (cur && due(cur) ? (await refreshHeld(false)).session : cur)?.access_token ?? null;
+        if (!token) return { session: null, error: noLogin() };
+      }
+      const r = await send(d.http, path, { body, token });
       const s = pairFrom(r, nowS());
       if (!s) return { session: null, error: ok(r) ? { status: r.status, code: 'bad_answer', message: 'No login in the answer' } : authError(r) };
       save(s);
@@ -266,6 +287,46 @@ export function createAuth(d: AuthDeps): Auth {
       const body = { email: o.email, create_user: false, channel: 'link', data: o.lang ? { lang: o.lang } : {}, redirect_to: o.redirectTo };
       const r = await send(d.http, '/auth/v1/otp', { body });
       return { error: ok(r) ? null : authError(r) };
+    },
+
+    async sendCode(o) {
+      const body = { email: o.email, create_user: false, channel: 'code', data: o.lang ? { lang: o.lang } : {} };
+      const r = await send(d.http, '/auth/v1/otp', { body });
+      return { error: ok(r) ? null : authError(r) };
+    },
+
+    async updateUser(o) {
+      const f = await fresh();
+      if (!f.session) return { user: null, error: f.error ?? noLogin() };
+      const r = await send(d.http, '/auth/v1/user', { method: 'PUT', token: f.session.access_token, body: o });
+      const j = r.json as AuthUser | undefined;
+      if (!ok(r) || !j || typeof j.id !== 'string') return { user: null, error: ok(r) ? { status: NO_ANSWER, code: 'bad_answer', message: 'No user in the answer' } : authError(r) };
+      const now = load();
+      if (now && now.user.id === j.id) {
+        const next = { ...now, user: j };
+        save(next);
+        emit('USER_UPDATED', next);
+      }
+      return { user: j, error: null };
+    },
+
+    verifyCode: (o) => signIn('/auth/v1/token?grant_type=email_code', o, o.type === 'email_change'),
+
+    signInWithIdToken: (o) =>
+      signIn('/auth/v1/token?grant_type=id_token', { provider: o.provider, id_token: o.token, nonce: o.nonce, link_identity: o.link === true }, o.link === true),
+
+    async linkIdentityUrl(o) {
+      const f = await fresh();
+      if (!f.session) return { url: null, error: f.error ?? noLogin() };
+      const q = new URLSearchParams({ provider: o.provider, redirect_to: o.redirectTo });
+      const r = await send(d.http, `/auth/v1/user/identities/authorize?${q.toString()}`, { token: f.session.access_token });
+      const url = (r.json as { url?: unknown } | undefined)?.url;
+      if (ok(r) && typeof url === 'string') return { url, error: null };
+      return { url: null, error: authError(r) };
+    },
+
+    authorizeUrl(o) {
+      return `${d.http.url}/auth/v1/authorize?${new URLSearchParams({ provider: o.provider, redirect_to: o.redirectTo }).toString()}`;
     },
 
     onAuthStateChange(fn) {
