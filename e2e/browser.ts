@@ -20,6 +20,17 @@ export async function launch(args: string[] = []): Promise<Browser> {
   });
 }
 
+/**
+ * A test that does not look at earned titles: the reveal an online match's first title brings (on the first calm
+ * tab screen, at a moment no test controls) is closed whenever it stands in the way of the test's next action.
+ */
+export async function closeTitleReveals(page: Page): Promise<void> {
+  const reveal = page.locator('#tRev.on').filter({ has: page.locator('.trKick', { hasText: 'TITLE UNLOCKED' }) });
+  await page.addLocatorHandler(reveal, async () => {
+    await page.locator('#tRev [data-act="tDone"]').click();
+  });
+}
+
 /** The answer that keeps the login calendar shut: the day's reward as already shown. */
 const CAL_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
 

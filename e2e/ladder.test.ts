@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, fileBrowser, snap } from './browser';
+import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
 import { playOut, readGivens, text, toastIs } from './board';
 
 type Zv = {
@@ -17,6 +17,7 @@ const shared = fileBrowser();
 
 async function player(): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await shared.phone();
+  await closeTitleReveals(page);
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, errors };

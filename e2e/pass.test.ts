@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, fileBrowser, snap } from './browser';
+import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
 
 // The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
 // answers never reach the page settled after a reload.
@@ -13,6 +13,7 @@ const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.eval
 
 async function online(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();
+  await closeTitleReveals(page);
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, errors };

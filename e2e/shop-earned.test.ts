@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
-import { baseUrl, fileBrowser, snap } from './browser';
+import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
 import { playOut, readGivens } from './board';
 
 // The shop as a new player meets it on the real server: coins won in a match, spent, worn; the gem store
@@ -15,6 +15,7 @@ const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.eval
 
 async function online(): Promise<Page> {
   const { page } = await shared.phone();
+  await closeTitleReveals(page);
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return page;

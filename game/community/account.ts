@@ -433,7 +433,7 @@ export function initAccount(): () => void {
     signOutAsk,
     acctMode: (_el, _ev, arg) => {
       acctMode = arg === 'signin' ? 'signin' : 'save';
-      hub.loadProfile();
+      drawAcct();
     },
     authApple: (_el, _ev, arg) => void authApple(arg === 'signin' ? 'signin' : 'save'),
     authGoogle: (_el, _ev, arg) => authGoogle(arg === 'signin' ? 'signin' : 'save'),

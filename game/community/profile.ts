@@ -290,7 +290,12 @@ export async function loadProfile(): Promise<void> {
     void claimTitles(false);
     DC.set('pf', a);
     const text = JSON.stringify(a);
-    if (text === lastDrawn) return;
+    if (text === lastDrawn) {
+      // The account card follows the login, which the profile's answer does not show.
+      const card = $('acctSec')?.querySelector('.acctCard');
+      if (card) setHtml(card as HTMLElement, hub.acctCard());
+      return;
+    }
     lastDrawn = text;
     renderProfile(a);
   } finally {
