@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 
 export const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
 
+/** Waits until Home says the backend is reached. */
+export const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 export const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });
 
 /** The givens as the board shows them. */

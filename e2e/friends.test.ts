@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
 import { fill, rng } from '../core';
-import { playOut, readGivens, text, toastIs } from './board';
+import { online, playOut, readGivens, text, toastIs } from './board';
 
 const shared = fileBrowser();
 
@@ -13,7 +13,6 @@ async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> 
   return { page, errors };
 }
 
-const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 const myName = (p: Page) => p.evaluate(() => document.getElementById('hNm')?.textContent ?? '');
 const friendRow = (p: Page, name: string, timeout = 20_000) =>
   p.waitForFunction((n) => [...document.querySelectorAll('#frBody .frRow .frNm')].some((e) => e.textContent === n), name, { timeout });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { googleEnv, localIssuer, type LocalIssuer } from '../server/test/oidc';
 import { launch, phonePage, snap } from './browser';
+import { online } from './board';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 type Zv = { zvNet: { db(): { auth: { getSession(): Promise<{ session: { user: { id: string } } | null }> } } | null } };
@@ -22,7 +23,6 @@ afterAll(async () => {
 });
 
 const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);
-const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 
 describe('Google through a local issuer', () => {
   it('saves a guest by linking Google, and signs in to it on another device', async () => {

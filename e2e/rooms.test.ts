@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { playOut, readGivens, text, toastIs } from './board';
+import { online, playOut, readGivens, text, toastIs } from './board';
 
 type Shell = { zvShell: { show(id: string): void } };
 
@@ -15,7 +15,6 @@ async function player(path = '/app'): Promise<{ page: Page; errors: string[] }> 
   return { page, errors };
 }
 
-const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 const myName = (p: Page) => p.evaluate(() => document.querySelector('#roomBox .lbSeat.me .lbNm')?.textContent ?? '');
 
 describe('friend rooms', () => {

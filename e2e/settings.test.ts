@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage, snap } from './browser';
+import { online } from './board';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 type Zv = {
@@ -25,7 +26,6 @@ afterAll(async () => {
 });
 
 const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);
-const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 const switches = (p: Page) => p.$$eval('#setM [role="switch"]', (l) => l.map((e) => [e.getAttribute('aria-labelledby'), e.getAttribute('aria-checked')]));
 
 describe('the settings sheet', () => {

@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { COMN } from '../../core';
 import type { Leaderboard, MySeason } from '../../core/wire';
-import { migrate } from '../db/migrate';
 import { ledgerMismatches } from '../game/ledger';
-import { quoteIdent } from '../db/sql';
-import type { Db } from '../db/types';
 import { closeSeasons, comRows, LAUNCH_MS, resetRating, SEASON_MS, seasonReward, seasonById } from '../game/seasons';
-import { scratchSchema, testDb } from '../test/db';
+import { ownDb } from '../test/progression';
 import { testApp, type TestApp } from '../test/app';
 
-/**
- * The ladder and the season close read every placed player, and other test files write players into the
- * shared database: each test here runs on a schema of its own.
- */
-async function ownDb(): Promise<Db> {
-  const db = await testDb();
-  const schema = await scratchSchema(db);
-  await migrate(db, { schema });
-  const set = `SET LOCAL search_path TO ${quoteIdent(schema)}`;
-  const tx: Db['tx'] = (fn) =>
-    db.tx(async (q) => {
-      await q.query(set);
-      return fn(q);
-    });
-  return { kind: db.kind, tx, query: (sql, params) => tx((q) => q.query(sql, params)), listen: (c, f) => db.listen(c, f), close: async () => {} };
-}
+// The ladder and the season close read every placed player, and other test files write players into the
+// shared database: each test here runs on a schema of its own (`ownDb`).
 
 interface Player {
   id: string;

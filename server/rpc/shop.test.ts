@@ -4,13 +4,10 @@ import type { ProfileRecord, ShopFeatured, WalletRecord } from '../../core/wire'
 import { ledgerMismatches, post } from '../game/ledger';
 import { readCatalogue, type Catalogue } from '../game/shop';
 import { testApp, type TestApp } from '../test/app';
+import { funded, type Player } from '../test/wallet';
 
 type Answer = { ok?: true; err?: string; profile: ProfileRecord; wallet: WalletRecord } & Record<string, unknown>;
 
-interface Player {
-  id: string;
-  token: string;
-}
 
 /** A controlled clock: noon of a fixed UTC day unless moved. */
 function clock(at = Date.UTC(2027, 2, 10, 12)) {
@@ -18,15 +15,7 @@ function clock(at = Date.UTC(2027, 2, 10, 12)) {
   return c;
 }
 
-async function player(t: TestApp, funds: { coins?: number; gems?: number } = {}): Promise<Player> {
-  const g = await t.guest();
-  expect((await t.rpc('ensure_profile', {}, g.access_token)).statusCode).toBe(200);
-  // Funds go through the ledger like any grant, so the balances stay rebuildable.
-  const { rows } = await t.db.query<{ coins: number }>('SELECT coins FROM profiles WHERE id = $1', [g.user.id]);
-  const coins = (funds.coins ?? Number(rows[0]!.coins)) - Number(rows[0]!.coins);
-  await t.db.tx((q) => post(q, [{ account: g.user.id, coins, gems: funds.gems ?? 0, reason: 'test', key: 'test-funds' }], Date.now()));
-  return { id: g.user.id, token: g.access_token };
-}
+const player = funded;
 
 async function call(t: TestApp, p: Player, name: string, body: unknown): Promise<Answer> {
   const res = await t.rpc(name, body, p.token);

@@ -5,7 +5,7 @@ import { post } from '../game/ledger';
 import { scratchSchema, testDb } from './db';
 import type { TestApp } from './app';
 
-/** A database of this test alone: boards and closes read every player of a day, which other files would share. */
+/** A database of this test alone, for work that reads every player (boards, ladders, closes), which other files would share. */
 export async function ownDb(): Promise<Db> {
   const db = await testDb();
   const schema = await scratchSchema(db);
