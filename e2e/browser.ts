@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { LATER_PROCEDURES } from '../core/wire';
+import { CALENDAR_SEEN } from '../tools/i18n/tour';
 
 const LATER: ReadonlySet<string> = new Set(LATER_PROCEDURES);
 
@@ -31,8 +32,6 @@ export async function closeTitleReveals(page: Page): Promise<void> {
   });
 }
 
-/** The answer that keeps the login calendar shut: the day's reward as already shown. */
-const CAL_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
 
 /**
  * A phone-sized page with its console errors collected. Every new account's first start opens the login
@@ -41,7 +40,7 @@ const CAL_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 },
 export async function phonePage(browser: Browser, calendar = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  if (!calendar) await page.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CAL_SEEN) }));
+  if (!calendar) await page.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {

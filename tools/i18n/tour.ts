@@ -209,7 +209,10 @@ export const STOPS: readonly Stop[] = [
   },
 ];
 
-/** A phone-sized page on the game, device storage set before the page's scripts run. */
+/** The login calendar's answer for a day already shown: a new account's first start would open it over the screen. */
+export const CALENDAR_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
+
+/** A phone-sized page on the game, device storage set before the page's scripts run; the login calendar kept shut. */
 export async function openGame(
   browser: Browser,
   base: string,
@@ -219,6 +222,7 @@ export async function openGame(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
   await prepare?.(context);
+  await context.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   await context.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, storage);
