@@ -1,7 +1,7 @@
 // The Daily Duel on the server: a day's results, its board, and the close that pays its places and, on Sundays,
 // crowns the King of the Week.
 import { DAILY_PRIZES, addDays, dailyCloseAt, dailyPrize, dayOf, isoWeek, weekSunday } from '../../core/progression';
-import type { DailyBoard, DailyRow } from '../../core/wire';
+import type { DailyBoard, DailyRow, RivalLook } from '../../core/wire';
 import type { Db, Queryable } from '../db/types';
 import { post } from './ledger';
 import { addOwned } from './shop';
@@ -32,18 +32,12 @@ const RANKED = `
     FROM daily_results d JOIN profiles p ON p.id = d.account_id
    WHERE d.day = $1 AND p.deleted_at IS NULL`;
 
-interface RowDb {
+interface RowDb extends RivalLook {
   id: string;
   rk: number;
   score: number;
   won: boolean;
   ms: number;
-  name: string;
-  avatar: string;
-  hat: string;
-  frame: string;
-  title: string;
-  plate: string;
   near: boolean;
 }
 
