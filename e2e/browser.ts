@@ -34,6 +34,21 @@ export async function closeTitleReveals(page: Page): Promise<void> {
 
 
 /**
+ * Waits for a reveal other than a title's and answers its kicker. The first online match's title may open
+ * on any calm tab first; it is closed here rather than by the handler, which only runs before an action.
+ */
+export async function revealOf(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('#tRev.on');
+    if (!sheet) return false;
+    if (sheet.querySelector('.trKick')?.textContent !== 'TITLE UNLOCKED') return true;
+    (sheet.querySelector('[data-act="tDone"]') as HTMLElement | null)?.click();
+    return false;
+  }, null, { timeout: 10_000, polling: 100 });
+  return (await page.locator('#tRev .trKick').textContent()) ?? '';
+}
+
+/**
  * A phone-sized page with its console errors collected. Every new account's first start opens the login
  * calendar over whatever a test does next, so it stays shut unless `calendar` asks for it.
  */

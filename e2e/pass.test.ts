@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
+import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
 
 // The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
 // answers never reach the page settled after a reload.
@@ -74,8 +74,7 @@ describe('the season pass', () => {
     // One claim: its reward revealed, paid once by the server.
     const coins0 = ((await call(a, 'my_wallet')) as { coins: number }).coins;
     await a.click('.paRow[data-tier="1"] .paC.can');
-    await a.waitForSelector('#tRev.on', { timeout: 10_000 });
-    expect(await a.locator('#tRev .trKick').textContent()).toBe('SEASON PASS · TIER 1');
+    expect(await revealOf(a)).toBe('SEASON PASS · TIER 1');
     expect(await a.locator('#tRev .trName').textContent()).toBe('+50');
     await snap(a, 'pass-claim-reveal');
     expect(((await call(a, 'my_wallet')) as { coins: number }).coins).toBe(coins0 + 50);
@@ -84,8 +83,7 @@ describe('the season pass', () => {
 
     // CLAIM ALL takes the other two: tier 2's gems, tier 3's coins.
     await a.click('#passHead .paAll');
-    await a.waitForSelector('#tRev.on', { timeout: 10_000 });
-    expect(await a.locator('#tRev .trKick').textContent()).toBe('SEASON PASS');
+    expect(await revealOf(a)).toBe('SEASON PASS');
     expect(await a.locator('#tRev .trLine').textContent()).toBe('Claimed 2 rewards');
     await a.locator('#tRev.on .btn').first().click();
     await a.waitForFunction(() => document.querySelectorAll('#passBody .paC.can').length === 0 && !document.querySelector('#passHead .paAll'));

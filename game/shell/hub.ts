@@ -167,6 +167,11 @@ export interface Ports {
   obRoom(code: string, by: string | null): void;
   obInvite(code: string): void;
   obStart(context: string): void;
+  /** The onboarding card sheet with this card in it. */
+  obOpen(card: Markup): void;
+  obClose(): void;
+  /** Marks onboarding finished, on the device and on the server. */
+  obFinish(): void;
   tutAllow(i: number, d: number): boolean;
   tutOn(event: 'sel' | 'ok' | 'bad', cell: number, ms?: number): void;
   tutDone(): void;
@@ -175,6 +180,16 @@ export interface Ports {
   coSel(cell: number): void;
   coOk(cell: number): void;
   coBad(cell: number): void;
+  /** Starts the first-match coach when wanted, `wait` ms before the round begins. */
+  coStart(wait: number): void;
+  coStop(): void;
+  coDone(): void;
+  /** The funnel: an event always sent. */
+  ftT(event: string, params?: Record<string, unknown>): void;
+  /** The funnel: an event sent only while the device is measured. */
+  ftEv(event: string, params?: Record<string, unknown>): void;
+  /** The funnel: seconds into the current match, null without a start time. */
+  ftT0(): number | null;
   ftMove(mid: string | undefined, outcome: number | string): void;
   ftMiss(mid: string | undefined): void;
   ftLeave(mid: string | undefined, how: string): void;
@@ -403,6 +418,9 @@ const IDLE: Ports = {
   obRoom: nothing,
   obInvite: nothing,
   obStart: nothing,
+  obOpen: nothing,
+  obClose: () => hideSheet('obM'),
+  obFinish: nothing,
   tutAllow: () => true,
   tutOn: nothing,
   tutDone: nothing,
@@ -411,6 +429,12 @@ const IDLE: Ports = {
   coSel: nothing,
   coOk: nothing,
   coBad: nothing,
+  coStart: nothing,
+  coStop: nothing,
+  coDone: nothing,
+  ftT: nothing,
+  ftEv: nothing,
+  ftT0: () => null,
   ftMove: nothing,
   ftMiss: nothing,
   ftLeave: nothing,
