@@ -2,6 +2,7 @@ import { initAsk } from './ask';
 import { initBack } from './back';
 import { initChat } from './chat';
 import { initDaily } from './daily';
+import { initFunnel } from './funnel';
 import { initProfile } from './profile';
 import { initLogin } from './login';
 import { initHome } from './home';
@@ -17,7 +18,7 @@ import './community.css';
 
 /** The built community features; answers the function that stops them. */
 export function initCommunity(): () => void {
-  const stops = [initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin(), initRename(), initAccount(), initSettingsSheet()];
+  const stops = [initFunnel(), initAsk(), initTabs(), initChat(), initOnboarding(), initRanks(), initSeason(), initReveal(), initHome(), initBack(), initDaily(), initProfile(), initLogin(), initRename(), initAccount(), initSettingsSheet()];
   return () => {
     for (const stop of stops) stop();
   };

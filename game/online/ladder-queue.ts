@@ -205,8 +205,8 @@ export function lqInvite(): void {
 
 const sizeTxt = (n: number) => `${n}v${n}`;
 
-function ladderErr(a: { err?: unknown; what?: unknown }, n: number): void {
-  hub.ftQEnd(`err_${String(a.err).slice(0, 12)}`);
+function ladderErr(tok: SearchToken, a: { err?: unknown; what?: unknown }, n: number): void {
+  hub.ftQEnd(tok, `err_${String(a.err).slice(0, 12)}`);
   if (busyBack(a)) return;
   if (a.err === 'party_big') toast(`Party too big for ${sizeTxt(n)}`);
   else if (a.err === 'notleader') toast('Only the party leader can queue');
@@ -234,7 +234,7 @@ export async function ladderQueue(n: number): Promise<void> {
   setMMc(tok);
   pcDrop();
   lqTips(tok, n);
-  hub.ftQStart();
+  hub.ftQStart(tok, n);
   try {
     while (mine(tok)) {
       tok.out = 1;
@@ -250,11 +250,11 @@ export async function ladderQueue(n: number): Promise<void> {
       }
       if (a && 'gen' in a && typeof a.gen === 'string') tok.gen = a.gen;
       if (a && 'err' in a) {
-        ladderErr(a, n);
+        ladderErr(tok, a, n);
         return;
       }
       if (a && 'match_id' in a && typeof a.match_id === 'string' && a.match_id) {
-        hub.ftQEnd('match');
+        hub.ftQEnd(tok, 'match');
         await lqLock(a.match_id, tok);
         if (MMc === tok) {
           setMMc(null);
@@ -270,14 +270,14 @@ export async function ladderQueue(n: number): Promise<void> {
       }
       const age = Date.now() - tok.t0;
       if (age >= LQ_TIMEOUT_MS) {
-        hub.ftQEnd('timeout');
+        hub.ftQEnd(tok, 'timeout');
         ladderEnd(tok, 'Queue timed out · try again');
         return;
       }
       await T.sleep(tok.fast && age < FAST_MS ? 500 : 1000);
     }
   } catch (e) {
-    hub.ftQEnd('error');
+    hub.ftQEnd(tok, 'error');
     // A screen that polls no more would wait for ever: the search ends and its round is cancelled.
     tok.out = 0;
     if (mine(tok)) ladderEnd(tok, 'Queue error');

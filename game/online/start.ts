@@ -34,8 +34,6 @@ export const JOIN_SLOW_MS = 12_000;
 
 /** Google sign-in is offered (the auth service's settings say so). */
 export let googleOn = false;
-/** Monotonic time of the first successful start-up. */
-export let __netReadyAt = 0;
 
 class StartFail extends Error {}
 const fail = (): never => {
@@ -179,7 +177,6 @@ async function initNet0(): Promise<void> {
     if (typeof p.mmr === 'number') setMmr(p.mmr);
     if (typeof p.coins === 'number') setCoins(p.coins);
     setNetReady(true);
-    if (!__netReadyAt) __netReadyAt = performance.now();
     bootTimers();
     hub.updHome();
     hub.refreshRank();

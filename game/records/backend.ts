@@ -14,6 +14,8 @@ export let DB_URL = '';
 export let DB_KEY = '';
 
 let ready = false;
+/** Page time (ms) when start-up first succeeded, 0 before. */
+export let __netReadyAt = 0;
 
 export function setDb(c: Client | null): void {
   db = c;
@@ -35,6 +37,7 @@ export function netReady(): boolean {
 
 export function setNetReady(on: boolean): void {
   ready = on;
+  if (on && !__netReadyAt) __netReadyAt = performance.now();
 }
 
 export function setSrvOff(ms: number): void {

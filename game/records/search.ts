@@ -51,12 +51,14 @@ export interface SearchToken {
   pc?: PendingCancel;
   /** A fast ladder search. */
   fast?: boolean;
-  /** The first-session funnel's record of this search. */
-  ft?: unknown;
-  /** The funnel recorded the search's end. */
+  /** The first-session funnel tracks this search. */
+  ft?: boolean;
+  /** The funnel sent the search's end. */
   ftDone?: boolean;
-  /** The funnel recorded a way back. */
+  /** The page was hidden or closed during the search. */
   ftBack?: boolean;
+  /** Hidden during the search: its real end may be sent once more when the page returns. */
+  ftAgain?: boolean;
 }
 
 /** The search in progress, null when none is. */

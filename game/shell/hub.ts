@@ -3,6 +3,7 @@ import type { CallArgs, PageAnswer, PageArgs, PageProc, Read } from '../../core/
 import type { PlayAnswer } from '../records/match';
 import type { SeatEntry } from '../records/net';
 import type { ScreenId } from '../records/screen';
+import type { SearchToken } from '../records/search';
 import { setRret } from '../records/room';
 import { FROZEN } from '../records/account';
 import { raw, type Markup } from './dom';
@@ -45,6 +46,15 @@ export interface AskOptions {
   input?: AskInput;
   /** Exactly false keeps the sheet open. */
   run: (value: string) => unknown;
+}
+
+/** What the funnel reads of an entered match's snapshot. */
+export interface EnterSnap {
+  mode?: unknown;
+  size?: unknown;
+  diff?: unknown;
+  bots?: unknown;
+  starts?: unknown;
 }
 
 /** Cross-feature entry points, by the feature that serves them. */
@@ -190,14 +200,22 @@ export interface Ports {
   ftEv(event: string, params?: Record<string, unknown>): void;
   /** The funnel: seconds into the current match, null without a start time. */
   ftT0(): number | null;
+  /** The funnel: start-up decided where to go. */
+  ftBoot(why: string, onboarding: boolean | number): void;
+  /** The funnel: an online match that is not finished was entered. */
+  ftEnter(mid: string, snapshot: EnterSnap): void;
+  /** The funnel: a move's answer (1 correct, 0 wrong, −1 no answer, or the refusal code). */
   ftMove(mid: string | undefined, outcome: number | string): void;
   ftMiss(mid: string | undefined): void;
-  ftLeave(mid: string | undefined, how: string): void;
-  ftBoot(why: string, onboarding: boolean | number): void;
-  /** The funnel: a ladder search started. */
-  ftQStart(): void;
-  /** The funnel: a ladder search ended (match, timeout, error, err_…). */
-  ftQEnd(how: string): void;
+  ftLeave(mid: string | undefined, how: 'button' | 'hidden' | 'closed'): void;
+  /** The funnel: the current online match ended. */
+  ftEnd(): void;
+  /** The funnel: a ladder search for teams of `size` started. */
+  ftQStart(token: SearchToken, size: number): void;
+  /** The funnel: a ladder search ended (match, timeout, error, err_…, or the cancel's reason). */
+  ftQEnd(token: SearchToken, why: string): void;
+  /** The first match was started through onboarding. */
+  obFirst(): boolean;
   dailySubmit(won: boolean): void;
   dailyRewards(): void;
   loadDaily(): void;
@@ -435,12 +453,15 @@ const IDLE: Ports = {
   ftT: nothing,
   ftEv: nothing,
   ftT0: () => null,
+  ftBoot: nothing,
+  ftEnter: nothing,
   ftMove: nothing,
   ftMiss: nothing,
   ftLeave: nothing,
-  ftBoot: nothing,
+  ftEnd: nothing,
   ftQStart: nothing,
   ftQEnd: nothing,
+  obFirst: () => false,
   dailySubmit: nothing,
   dailyRewards: nothing,
   loadDaily: nothing,
