@@ -236,6 +236,25 @@ describe('the page going away', () => {
     expect(names()).toEqual(['ft_m_enter']);
   });
 
+  it('a closed page is not also left as hidden by the visibility change that follows its page hide', async () => {
+    const { f, match, net } = await page();
+    f.ftEnter('m1', { size: 2 });
+    match.setM(online('m1'));
+    net.setNet(net.newNet('m1'));
+    const leaves = () => sent.slice(1).map((e) => [e.n, e.p.how]);
+    dispatchEvent(new Event('pagehide'));
+    setVis('hidden');
+    expect(leaves()).toEqual([['ft_m_leave', 'closed']]);
+    // Back from the page cache, hiding it is leaving again.
+    dispatchEvent(new Event('pageshow'));
+    setVis('visible');
+    setVis('hidden');
+    expect(leaves()).toEqual([
+      ['ft_m_leave', 'closed'],
+      ['ft_m_leave', 'hidden'],
+    ]);
+  });
+
   it('every hook is safe before the analytics queue exists and when it fails', async () => {
     const { f, hub } = await page();
     hub.resetHub();

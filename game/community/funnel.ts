@@ -288,17 +288,31 @@ function visible(): void {
 /** Serves the funnel's hooks and watches the page going away; answers the function that stops it. */
 export function initFunnel(): () => void {
   const unserve = serve({ ftT, ftEv, ftT0, ftBoot, ftEnter, ftMove, ftMiss, ftLeave, ftEnd, ftQStart, ftQEnd });
+  // A page going away is hidden right after its page hide: that is the same departure, not a second one.
+  let gone = false;
   const vis = () => {
-    if (document.visibilityState === 'hidden') ftHide('hidden');
-    else if (document.visibilityState === 'visible') visible();
+    if (document.visibilityState === 'hidden') {
+      if (!gone) ftHide('hidden');
+    } else if (document.visibilityState === 'visible') {
+      gone = false;
+      visible();
+    }
   };
-  const hide = () => ftHide('closed');
+  const hide = () => {
+    gone = true;
+    ftHide('closed');
+  };
+  const back = () => {
+    gone = false;
+  };
   document.addEventListener('visibilitychange', vis);
   addEventListener('pagehide', hide);
+  addEventListener('pageshow', back);
   return () => {
     unserve();
     document.removeEventListener('visibilitychange', vis);
     removeEventListener('pagehide', hide);
+    removeEventListener('pageshow', back);
     T.stop();
   };
 }

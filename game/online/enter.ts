@@ -88,6 +88,7 @@ async function enterOnline0(mid: string): Promise<void> {
   }
   rejoinClear();
   if (num(s.ev)) n.stEv = s.ev;
+  if (!isDone(s)) hub.ftEnter(mid, s);
 
   const size = Math.min(10, Math.max(2, Math.trunc(num(s.size) ? s.size : 2)));
   n.size = size;

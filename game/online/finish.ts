@@ -143,6 +143,7 @@ export function finishOnline(): void {
   if (own && profile) setProfile({ ...profile, ...own, id: profile.id, coins: profile.coins, owned: profile.owned, onboarded: profile.onboarded, first_win: profile.first_win });
   T.after(400, () => hub.refreshRank());
   hub.sdSync();
+  hub.ftEnd();
   if (m.mode === 'room' && n.code) {
     n.post = true;
     n.someoneLeft = undefined;

@@ -149,6 +149,32 @@ describe('the ladder search', () => {
   });
 });
 
+describe('the funnel hears each ladder search', () => {
+  type Ends = Awaited<ReturnType<typeof page>>;
+  it.each([
+    // [how it ends, the server's answer, what the page does, the end reported]
+    ['a match', { gen: G1, match_id: 'm1' }, null, 'match'],
+    ['a refusal', { err: 'member_busy_long_code', what: 'match' }, null, 'err_member_busy_'],
+    ['CANCEL', { gen: G1, waited: 1, near: [] }, (p: Ends) => p.search.cancelMM(), 'cancel'],
+    ['the device Back', { gen: G1, waited: 1, near: [] }, (p: Ends) => p.search.cancelMM('back'), 'back'],
+    ['inviting friends', { gen: G1, waited: 1, near: [] }, (p: Ends) => p.queue.lqInvite(), 'invite'],
+    ['the time-out', { gen: G1, waited: 1, near: [] }, async () => vi.advanceTimersByTimeAsync(76_000), 'timeout'],
+  ] as [string, unknown, ((p: Ends) => unknown) | null, string][])('ending with %s', async (_how, answer, act, why) => {
+    const p = await page();
+    const heard: unknown[] = [];
+    p.hub.serve({ ftQStart: (t, n) => void heard.push(['start', n, t === p.rec.MMc]), ftQEnd: (t, w) => void heard.push(['end', w, t.lad]) });
+    rpc.ladder_search = () => json(answer);
+    rpc.cancel_settle_id = () => json({ ok: true });
+    rpc.my_live_match = () => json({});
+    rpc.get_state = () => json({ status: 'live', seat: 0, team: 0, size: 2, players: [{ name: 'Me' }, { bot: true }], bots: [0, 1] });
+    void p.queue.ladderQueue(2);
+    await vi.advanceTimersByTimeAsync(20);
+    await act?.(p);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(heard).toEqual([['start', 2, true], ['end', why, true]]);
+  });
+});
+
 describe('the pairing lobby', () => {
   const g = (q: string, n: number) => ({ q, m: Array.from({ length: n }, (_, j) => ({ name: `${q}${j}`, mmr: 1300 })) });
 

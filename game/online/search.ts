@@ -125,11 +125,14 @@ async function quickEnd(tok: SearchToken): Promise<{ match_id?: unknown } | null
 }
 
 /** CANCEL of the matchmaking screen (also the device's Back there, and an invite accepted while searching). */
-export function cancelMM(_why = 'cancel'): void {
+export function cancelMM(why = 'cancel'): void {
   LF.inviteUsed = true;
   const tok = MMc;
   setMMc(null);
-  if (tok) tok.cancel = true;
+  if (tok) {
+    tok.cancel = true;
+    hub.ftQEnd(tok, why);
+  }
   if (tok?.lad) {
     hub.show('home');
     void pcRun(pcFor('ladder_cancel', tok));
