@@ -80,6 +80,8 @@ describe('the first-session funnel', () => {
       await page.waitForTimeout(500);
       evs = await stored(page);
     }
+    // The first match's coach reports its own steps; they are its tests' concern.
+    evs = evs.filter((e) => e.n !== 'ft_coach');
     const seq = evs.map((e) => (e.n === 'ft_m_leave' || e.n === 'ft_q_end' ? `${e.n}:${e.p.how ?? e.p.why}` : e.n));
     expect(seq).toEqual([
       'ft_boot',
