@@ -65,6 +65,8 @@ describe('finding a player', () => {
     await found.locator('.addB').click();
     await toastIs(a, 'Friend request sent');
     expect(await found.locator('.addB').textContent()).toBe('…');
+    // Bo is also a recent opponent: that row now reads SENT.
+    expect(await a.locator(`#frBody .frRow[data-arg="${bo.id}"] .frLbl`).textContent()).toBe('SENT');
 
     // Bo sees the request on FRIENDS and accepts it.
     await frTab(b);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { dbStart } from './transport';
-import { frAct, frAnswer, frRow, initFriends, invNotify, linkInv, loadFriends } from './friends';
+import { frAct, frAnswer, frQuickAdd, frRow, initFriends, invNotify, linkInv, loadFriends, renderFriends } from './friends';
 import { resetHub, serve, type RevealItem } from '../shell/hub';
 import { setConfig, setNetReady } from '../records/backend';
 import { setAuthUser } from '../records/account';
@@ -178,6 +178,21 @@ describe('rows and answers', () => {
     expect(el.querySelector('.frBadge')!.textContent).toBe('9+');
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.frNm')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('a request sent from the search shows as SENT on the recently-played row as well', async () => {
+    setCurrentScreen('fr');
+    FR.recent = [{ id: 'bo', name: 'BO', mmr: 1200, ...LOOK, online: false, mate: true, last: Date.now(), n: 1, rel: 'none' }];
+    renderFriends();
+    const label = () => document.querySelector('#frBody .frRow[data-arg="bo"] :is(.frLbl, [data-act="quickAdd"])')!.textContent;
+    expect(label()).toBe('+ ADD');
+    answers.set('friend_request', ok({ rel: 'sent', new: false, name: 'BO' }));
+    const btn = document.createElement('button');
+    document.getElementById('frRes')!.append(btn);
+    await frQuickAdd('bo', btn);
+    expect(toastText()).toBe('Friend request sent');
+    expect(document.querySelector('#frRes .addB')!.textContent).toBe('…');
+    expect(label()).toBe('SENT');
   });
 
   it.each([

@@ -329,6 +329,12 @@ export async function frAnswer(id: string, accept: boolean, btn: HTMLElement | n
   void loadFriends(true);
 }
 
+/** A list's add button on the Friends screen; the recently-played rows read the new relation too. */
+export async function frQuickAdd(id: string, btn: HTMLElement | null): Promise<void> {
+  await quickAdd(id, btn);
+  if (currentScreen() === 'fr') renderFriends();
+}
+
 export function frPlay(id: string): void {
   if (!netReady()) {
     toast('Friend rooms need a connection');
@@ -628,7 +634,7 @@ export function initFriends(): () => void {
       frSearchClear: () => frSearchClear(),
       quickAdd: (el, ev, id) => {
         ev.stopPropagation();
-        if (id) void quickAdd(id, el);
+        if (id) void frQuickAdd(id, el);
       },
       invClose: () => invClose(),
       invJoin: () => invJoin(),
