@@ -290,7 +290,10 @@ export async function playTogether(btn: HTMLElement | null): Promise<void> {
 export function initCard(): () => void {
   const stops = [
     serve({ openCard: (id) => void openCard(id), reportP, renderTogether }),
-    on('accountReset', () => closeCard()),
+    on('accountReset', () => {
+      closeCard();
+      T.stop();
+    }),
     actions({
       pcClose: () => closeCard(),
       playTogether: (el) => void playTogether(el),
