@@ -32,6 +32,9 @@ describe('friends', () => {
     await a.click('[data-act="frCopy"]');
     await toastIs(a, 'Your invite link is copied');
     const link = await a.evaluate(() => navigator.clipboard.readText());
+    const coinsOf = async (p: Page) => Number(((await text(p, '#frBox .frCoins .coinN')) ?? '').replace(/\D/g, ''));
+    await a.waitForFunction(() => /\d/.test(document.querySelector('#frBox .frCoins .coinN')?.textContent ?? ''));
+    const coins0 = await coinsOf(a);
     expect(link).toMatch(new RegExp(`^${baseUrl()}/i/[A-Z0-9]{3,8}$`));
 
     // Bo opens it: they are friends at once, and Bo lands on FRIENDS with Ann in the list.
@@ -46,6 +49,9 @@ describe('friends', () => {
     // Ann's list gains Bo at a later read.
     await friendRow(a, boName, 30_000);
     expect(await text(a, '#frBody .frH')).toBe('FRIENDS · 1');
+    // Bo is a new player who came by Ann's link: her invite coins arrive, and her coin pill reads them.
+    expect(await text(a, '#frBody .frTot')).toBe('1 friend invited · 100 coins earned');
+    await a.waitForFunction((c) => document.querySelector('#frBox .frCoins .coinN')?.textContent === (c + 100).toLocaleString('en-US'), coins0, { timeout: 10_000 });
     // A friendship made elsewhere while the page is open is revealed once.
     await a.waitForSelector('#tRev.on', { timeout: 10_000 });
     expect(await text(a, '#tRev')).toContain('NEW FRIEND!');

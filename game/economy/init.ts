@@ -1,11 +1,13 @@
 import { heroPick } from './hero';
 import { hub, on, serve } from '../shell/hub';
-import { actions } from '../shell/dom';
+import { actions, raw } from '../shell/dom';
 import { closeOvl } from '../shell/sheets';
 import { openPage } from '../shell/wake';
 import { ECO } from '../records/shop';
-import { loadIap, loadWallet, needGems, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
-import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopTab, startShop, tapItem, trySet } from './shop';
+import { freshNow, loadIap, loadWallet, needGems, openStore, renderStore, resetWallet, setWal, unlockTap } from './wallet';
+import { byId } from './price';
+import { setPiece } from './thumbs';
+import { featTap, loadFeat, loadShop, renderShop, renderShopTabs, resetTry, shopLook, shopTab, shopTry, startShop, tapItem, trySet } from './shop';
 import { buyLook, buySet, equipItem, shopAct } from './buy';
 import { monAfterMatch, openPass, passClaim, passClaimAll, passLoad, passSkip, passClaimable, resetPass, stripTier } from './pass';
 import { buyBundle, exGems, wrqCheck } from './gems';
@@ -36,6 +38,15 @@ export function initEconomy(): void {
     adEnd,
     pvCancel,
     monLeave,
+  });
+  serve({
+    freshNow,
+    itemPic: (id) => {
+      const it = byId(id);
+      return it ? setPiece(it) : raw('');
+    },
+    shopTry,
+    shopLook: (ids, title) => void shopLook(ids, title),
   });
   actions({
     shopTab: (_el, _ev, k) => k && shopTab(k),

@@ -25,7 +25,8 @@ export const items = (): ShopItem[] => SHOP.items as ShopItem[];
 export const byId = (id: string): ShopItem | undefined => items().find((i) => i && i.id === id);
 export const ownsList = (): string[] => (Array.isArray(profile?.owned) ? profile.owned : []);
 
-const freeShop = (it: ShopItem): boolean => Number(it.price) === 0 && (!it.source || it.source === 'shop');
+/** A piece the shop gives away: no one pays for it. */
+export const freeShop = (it: ShopItem): boolean => Number(it.price) === 0 && (!it.source || it.source === 'shop');
 
 export function ownsIt(it: ShopItem): boolean {
   if (kindOf(it) === 'title' && (it.id === 't_n00b' || it.id === 't_none')) return true;

@@ -11,7 +11,7 @@ const { setProfile } = await import('../records/profile');
 const { setCoins } = await import('../records/match');
 const { ECO, SHOP } = await import('../records/shop');
 const { featOk, setCost } = await import('./price');
-const { featLeft, loadFeat, renderShop, shopTab, tapItem, trySet } = await import('./shop');
+const { featLeft, loadFeat, renderShop, shopLook, shopTab, shopTry, tapItem, trySet } = await import('./shop');
 const { buyLook } = await import('./buy');
 const { setWal, needGems } = await import('./wallet');
 const { titleTag } = await import('../shell/identity');
@@ -102,6 +102,33 @@ describe('set cost', () => {
     const t = document.getElementById('shopGrid')!.textContent!;
     expect(t).not.toMatch(/NaN|Infinity/);
     expect(t).toContain('500');
+  });
+});
+
+describe("another player's look tried on from their card", () => {
+  const SET = { id: 'set_king', title: 'King', items: ['h_crown', 'f_grin'], gems: 400, full_gems: 500, starts: '', ends: '' };
+  beforeEach(() => {
+    ECO.bund = [SET];
+    SHOP.items.push({ id: 'fr_free', kind: 'frame', name: 'Plain', price: 0, currency: 'coin', source: 'shop' });
+  });
+
+  it('one piece: its kind tab, any tried set cleared', () => {
+    ECO.trySet = SET;
+    shopTry('p_gold');
+    expect([ECO.kind, ECO.tryItem?.id, ECO.trySet]).toEqual(['plate', 'p_gold', null]);
+    expect(document.getElementById('shopAct')!.textContent).toContain('BUY');
+  });
+
+  it.each([
+    ['the pieces of a themed set', ['f_grin', 'h_crown'], false, 'set_king', ['h_crown', 'f_grin']],
+    ['a themed set in first-impression mode', ['f_grin', 'h_crown'], true, 'look', ['f_grin', 'h_crown']],
+    ['pieces no set is made of, a free one left out', ['f_grin', 'fr_free', 'p_gold'], false, 'look', ['f_grin', 'p_gold']],
+  ])('%s', async (_what, ids, fresh, id, items) => {
+    if (fresh) setProfile({ ...PROFILE, wins: 0, losses: 0 });
+    await shopLook(ids, "Bo's look");
+    expect([ECO.trySet?.id, ECO.trySet?.items, ECO.tryItem]).toEqual([id, items, null]);
+    if (id === 'look') expect(ECO.trySet).toMatchObject({ title: "Bo's look", look: true });
+    else expect(ECO.kind).toBe('set');
   });
 });
 

@@ -13,7 +13,7 @@ import { DC } from '../shell/dc';
 import { timers } from '../shell/timers';
 import { look } from '../shell/look';
 import { titleTag } from '../shell/identity';
-import { kindOf, byId, canAfford, featItem, featOk, featSet, isEq, items, lookMiss, lookWith, ownsIt, pr, RAR, setCost, setItems, setLook, setRar, setsL } from './price';
+import { kindOf, byId, canAfford, featItem, featOk, featSet, freeShop, isEq, items, lookMiss, lookWith, ownsIt, pr, RAR, setCost, setItems, setLook, setRar, setsL } from './price';
 import { curIco, freshNow, GEMI, loadIap, loadWallet, paidItem, pctOff, renderShopStrip, updCoins } from './wallet';
 import { itemThumb, setPiece } from './thumbs';
 import { buySet, shopAct } from './buy';
@@ -114,6 +114,35 @@ export function trySet(id: string): void {
   ECO.trySet = s;
   ECO.tryItem = null;
   sfx('select');
+  renderShop();
+  $('shop')?.scrollTo?.({ top: 0 });
+}
+
+/** Another player's worn piece, tried on from their card. */
+export function shopTry(id: string): void {
+  const it = byId(id);
+  if (!it) return;
+  ECO.kind = kindOf(it);
+  ECO.trySet = null;
+  ECO.tryItem = it;
+  renderShopTabs();
+  renderShop();
+  $('shop')?.scrollTo?.({ top: 0 });
+}
+
+/** Another player's whole look: the themed set it is made of, else the pieces as a copied look. */
+export async function shopLook(ids: string[], title: string): Promise<void> {
+  await loadIap();
+  const set = freshNow() ? undefined : setsL().find((s) => s.items.length > 0 && s.items.every((i) => ids.includes(i)));
+  ECO.tryItem = null;
+  if (set) {
+    ECO.kind = 'set';
+    ECO.trySet = set;
+  } else {
+    const pieces = ids.map(byId).filter((it): it is ShopItem => !!it && !freeShop(it));
+    ECO.trySet = { id: 'look', title, items: pieces.map((it) => it.id), gems: 0, full_gems: 0, look: true };
+  }
+  renderShopTabs();
   renderShop();
   $('shop')?.scrollTo?.({ top: 0 });
 }

@@ -1,4 +1,4 @@
-import { rankName } from '../../core';
+import { avBase, rankName } from '../../core';
 import type { PlayerCard } from '../../core/wire';
 import { $, actions, grp, html, raw, setHtml } from '../shell/dom';
 import { look } from '../shell/look';
@@ -7,7 +7,10 @@ import { sfx } from '../shell/audio';
 import { toast } from '../shell/toast';
 import { hideSheet, showSheet } from '../shell/sheets';
 import { hub, on, serve } from '../shell/hub';
+import { nmTxt } from '../shell/text';
+import { timers } from '../shell/timers';
 import { FR } from '../records/friends';
+import { SHOP, type ShopItem } from '../records/shop';
 import { currentScreen } from '../records/screen';
 import { M } from '../records/match';
 import { netCall, netDo } from './calls';
@@ -23,6 +26,26 @@ type Card = { id: string; loading: true } | (PlayerCard & { loading?: false });
 export let PCARD: Card | null = null;
 
 const sheetCard = () => $('pcM')?.querySelector('.card') ?? null;
+const T = timers();
+
+const WORN_KINDS = ['face', 'hat', 'frame', 'plate'];
+
+/** The ids a look wears: the face without its colour, the hat, the frame and the plate. */
+export function wornIds(p: { avatar?: string | null; hat?: string | null; frame?: string | null; plate?: string | null }): string[] {
+  return [p.avatar ? avBase(p.avatar) : '', p.hat ?? '', p.frame ?? '', p.plate ?? ''];
+}
+
+/** The worn pieces the shop knows, by the kind they are worn as; pieces the shop gives away are left out. */
+export function wornPieces(p: Parameters<typeof wornIds>[0]): ShopItem[] {
+  const cat = SHOP.items as ShopItem[];
+  return wornIds(p).flatMap((id, i) => {
+    const it = id ? cat.find((x) => x && x.id === id) : undefined;
+    const kind = it && (it.kind === 'colour' ? 'color' : it.kind);
+    if (!it || kind !== WORN_KINDS[i]) return [];
+    if (Number(it.price) === 0 && (!it.source || it.source === 'shop')) return [];
+    return [it];
+  });
+}
 
 export async function openCard(id: string): Promise<void> {
   if (!id || id === myId()) return;
@@ -60,15 +83,23 @@ export function renderCard(): void {
   const recSub = `${placed ? `${Math.round((c.wins / (c.wins + c.losses)) * 100)}% wins` : 'no matches yet'}${c.best_streak >= 3 ? ` · best streak ${c.best_streak}` : ''}`;
   const together = c.together > 0 ? html`<p class="pcTog">${`🤝 Teamed up ${c.together}× · won ${c.together_wins}`}</p>` : raw('');
   const rel = isFriend(c.id) ? 'friend' : relOf(c.id);
+  const worn = wornPieces(c);
+  const wearing = worn.length
+    ? html`<div class="pcWear"><h4>WEARING</h4><div class="pcPcs">${worn.map(
+        (it) => html`<button type="button" class="pcPc" data-act="cardTry" data-arg="${it.id}" title="${it.name}"><span class="pcPic">${hub.itemPic(it.id)}</span><small>${it.name}</small></button>`,
+      )}</div></div>`
+    : raw('');
   let acts;
-  if (rel === 'friend') acts = html`<button type="button" class="btn go" data-act="pcChat">💬 CHAT</button>`;
+  if (rel === 'friend')
+    acts = html`<button type="button" class="btn go" data-act="pcChat">💬 CHAT</button>${hub.freshNow() ? '' : html`<button type="button" class="btn" data-act="pcGift">🎁 GIFT A SET</button>`}`;
   else if (rel === 'sent') acts = html`<button type="button" class="btn" disabled>REQUEST SENT</button>`;
   else if (rel === 'received') acts = html`<button type="button" class="btn go" data-act="cardAdd">ACCEPT FRIEND</button>`;
   else acts = html`<button type="button" class="btn go" data-act="cardAdd">+ ADD FRIEND</button>`;
+  const tryLook = worn.length ? html`<button type="button" class="btn pcLookB" data-act="cardLook">TRY THIS LOOK</button>` : '';
   const remove = rel === 'friend' ? html` · <button type="button" class="lnk" data-act="pcRemove">Remove friend</button>` : '';
   setHtml(
     sheetCard(),
-    html`<button type="button" class="pcX" data-act="pcClose" aria-label="Close">✕</button><div class="pcLook">${look(c, { s: 110 })}${c.online ? html`<span class="pcOn">ONLINE</span>` : ''}</div><h3 class="pcNm"><bdi data-noi18n>${c.name}</bdi></h3>${titleTag(c, 'big')}<div class="pcStats"><div>${rank}<small>${rankSub}</small></div><div><b>${`${c.wins}W ${c.losses}L`}</b><small>${recSub}</small></div></div>${together}<div class="pcActs">${acts}</div><p class="pcLine"><button type="button" class="lnk" data-act="pcReport">Report</button> · <button type="button" class="lnk" data-act="pcBlock">Block</button>${remove}</p>`,
+    html`<button type="button" class="pcX" data-act="pcClose" aria-label="Close">✕</button><div class="pcLook">${look(c, { s: 110 })}${c.online ? html`<span class="pcOn">ONLINE</span>` : ''}</div><h3 class="pcNm"><bdi data-noi18n>${c.name}</bdi></h3>${titleTag(c, 'big')}<div class="pcStats"><div>${rank}<small>${rankSub}</small></div><div><b>${`${c.wins}W ${c.losses}L`}</b><small>${recSub}</small></div></div>${together}${wearing}<div class="pcActs">${acts}</div>${tryLook}<p class="pcLine"><button type="button" class="lnk" data-act="pcReport">Report</button> · <button type="button" class="lnk" data-act="pcBlock">Block</button>${remove}</p>`,
   );
 }
 
@@ -116,6 +147,25 @@ export async function cardAdd(): Promise<void> {
   }
   if (PCARD === c) renderCard();
   resultsButtons(c.id);
+}
+
+/** One worn piece, tried on in the shop. */
+export function cardTry(id: string): void {
+  closeCard();
+  if (!(SHOP.items as ShopItem[]).some((it) => it && it.id === id)) return;
+  hub.goTab('shop');
+  T.after(60, () => hub.shopTry(id));
+}
+
+/** The whole look, tried on in the shop. */
+export function cardLook(): void {
+  const c = PCARD;
+  if (!c || c.loading) return;
+  const ids = wornIds(c).filter((id) => !!id);
+  const title = nmTxt("{name}'s look", c.name);
+  closeCard();
+  hub.goTab('shop');
+  T.after(60, () => hub.shopLook(ids, title));
 }
 
 export function reportP(id: string, msg: number | null = null): void {
@@ -240,7 +290,10 @@ export async function playTogether(btn: HTMLElement | null): Promise<void> {
 export function initCard(): () => void {
   const stops = [
     serve({ openCard: (id) => void openCard(id), reportP, renderTogether }),
-    on('accountReset', () => closeCard()),
+    on('accountReset', () => {
+      closeCard();
+      T.stop();
+    }),
     actions({
       pcClose: () => closeCard(),
       playTogether: (el) => void playTogether(el),
@@ -250,6 +303,13 @@ export function initCard(): () => void {
         closeCard();
         if (id) hub.openChat(id);
       },
+      pcGift: () => {
+        const id = PCARD?.id;
+        closeCard();
+        if (id) hub.openGift(id, null);
+      },
+      cardTry: (_el, _ev, id) => id && cardTry(id),
+      cardLook: () => cardLook(),
       pcReport: () => PCARD && reportP(PCARD.id),
       pcBlock: () => PCARD && blockP(PCARD.id),
       pcRemove: () => PCARD && unfriendP(PCARD.id),
@@ -257,5 +317,6 @@ export function initCard(): () => void {
   ];
   return () => {
     for (const stop of stops) stop();
+    T.stop();
   };
 }

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, pair, type Seen } from './backend/fakes';
 import { dbStart } from './transport';
-import { frAct, frAnswer, frRow, initFriends, invNotify, linkInv, loadFriends } from './friends';
+import { frAct, frAnswer, frQuickAdd, frRow, initFriends, invNotify, linkInv, loadFriends, renderFriends } from './friends';
 import { resetHub, serve, type RevealItem } from '../shell/hub';
 import { setConfig, setNetReady } from '../records/backend';
 import { setAuthUser } from '../records/account';
 import { FR, resetFR, type FriendRow } from '../records/friends';
 import { setProfile, type Profile } from '../records/profile';
 import { setCurrentScreen } from '../records/screen';
+import { LD } from '../records/ladder';
+import { setMMc, type SearchToken } from '../records/search';
 
 type Answer = () => Response | Promise<Response>;
 const answers = new Map<string, Answer>();
@@ -78,6 +80,51 @@ describe('the social read', () => {
   });
 });
 
+describe('the party and the invite coins of the social read', () => {
+  const party = (leader: string, status: string) => ({ id: 'p1', code: 'PQ7', leader, mode: 2, status, members: [{ id: leader }, { id: 'u1' }], qgen: null, match_id: null });
+
+  it.each([
+    ['an open party of my own', party('u1', 'open'), 'p1', false],
+    ['a queued party someone else leads', party('bo', 'queued'), 'p1', true],
+    ['no party', null, null, false],
+  ])('takes %s into the ladder and follows only another leader into a search', async (_what, p, id, follows) => {
+    const shown: string[] = [];
+    serve({ show: (s) => void shown.push(s) });
+    LD.party = null;
+    // The follower's first party read finds the party open again, which ends its search.
+    answers.set('party_state', ok({ party: p && { ...p, status: 'open' } }));
+    answers.set('my_social', ok(social({ party: p })));
+    await loadFriends(true);
+    expect((LD.party as { id: string } | null)?.id ?? null).toBe(id);
+    expect(shown.includes('mm')).toBe(follows);
+    setMMc(null);
+  });
+
+  it.each([
+    ['an older server without the party', () => social({ party: undefined }), null],
+    ['a search already running', () => social({ party: party('bo', 'queued') }), { id: 'p0' }],
+  ])('leaves the ladder party alone for %s', async (_what, read, token) => {
+    const kept = { ...party('u1', 'open'), id: 'p0' };
+    LD.party = kept as never;
+    if (token) setMMc({ party: true, cancel: false, t0: 0, gen: null, out: 0 } as SearchToken);
+    answers.set('my_social', ok(read()));
+    await loadFriends(true);
+    expect(LD.party).toBe(kept);
+    setMMc(null);
+    LD.party = null;
+  });
+
+  it('reads the wallet again when invite coins arrive after the first read, not before', async () => {
+    const wallet = vi.fn(() => Promise.resolve(null));
+    serve({ loadWallet: wallet });
+    for (const [earned, reads] of [[100, 0], [100, 0], [200, 1]] as const) {
+      answers.set('my_social', ok(social({ earned })));
+      await loadFriends(true);
+      expect(wallet).toHaveBeenCalledTimes(reads);
+    }
+  });
+});
+
 describe('the invite pop-up', () => {
   const pop = () => document.getElementById('invPop');
   it('waits out a match, then shows once; a withdrawn invite closes it as expired', async () => {
@@ -131,6 +178,21 @@ describe('rows and answers', () => {
     expect(el.querySelector('.frBadge')!.textContent).toBe('9+');
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.frNm')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('a request sent from the search shows as SENT on the recently-played row as well', async () => {
+    setCurrentScreen('fr');
+    FR.recent = [{ id: 'bo', name: 'BO', mmr: 1200, ...LOOK, online: false, mate: true, last: Date.now(), n: 1, rel: 'none' }];
+    renderFriends();
+    const label = () => document.querySelector('#frBody .frRow[data-arg="bo"] :is(.frLbl, [data-act="quickAdd"])')!.textContent;
+    expect(label()).toBe('+ ADD');
+    answers.set('friend_request', ok({ rel: 'sent', new: false, name: 'BO' }));
+    const btn = document.createElement('button');
+    document.getElementById('frRes')!.append(btn);
+    await frQuickAdd('bo', btn);
+    expect(toastText()).toBe('Friend request sent');
+    expect(document.querySelector('#frRes .addB')!.textContent).toBe('…');
+    expect(label()).toBe('SENT');
   });
 
   it.each([

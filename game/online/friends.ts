@@ -11,13 +11,17 @@ import { DC } from '../shell/dc';
 import { hub, on, serve } from '../shell/hub';
 import { netReady } from '../records/backend';
 import { FR, inMatchNow, resetFR, stTxt, type FriendRow } from '../records/friends';
-import { LD } from '../records/ladder';
+import { LD, isParty } from '../records/ladder';
+import { G } from '../records/match';
+import { MMc } from '../records/search';
 import { NET } from '../records/net';
 import { profile } from '../records/profile';
 import { ROOMREQ } from '../records/room';
 import { currentScreen } from '../records/screen';
 import { netCall, netDo, netNewer } from './calls';
 import { rejoinLive } from './rejoin';
+import { ldTake, myId } from './ladder';
+import { partyFollow } from './ladder-queue';
 import { copyLink, shareLink } from './room-link';
 import { frSearch, frSearchClear, loadRecent, recentHtml, searchRedraw, stopSearch } from './friend-search';
 import { addBtn, friendMade, quickAdd, relOf } from './relations';
@@ -46,6 +50,7 @@ export async function loadFriends(force = false): Promise<void> {
 /** Takes one answer of the social read. */
 export function takeSocial(a: MySocial): void {
   FR.t = Date.now();
+  const read = !!FR.ids;
   const ids = new Set(a.friends.map((f) => f.id));
   if (FR.ids && profile) {
     const fresh: FriendRow[] = [];
@@ -72,7 +77,16 @@ export function takeSocial(a: MySocial): void {
   FR.code = typeof a.code === 'string' ? a.code : FR.code;
   FR.invites = Array.isArray(a.invites) ? a.invites : [];
   FR.pinv = Array.isArray(a.party_invites) ? a.party_invites : [];
-  FR.earned = Number(a.earned) || 0;
+  // Older servers send no party; a running search keeps the party it started with.
+  if ('party' in a && !MMc) {
+    ldTake(isParty(a.party) ? a.party : null);
+    const p = LD.party;
+    if (p && p.leader !== myId() && (p.status === 'queued' || p.status === 'matched') && !(G?.online && !G.over)) partyFollow();
+  }
+  // Invite coins are granted on the server: the balance shown is read again when they arrive.
+  const earned = Number(a.earned) || 0;
+  if (read && earned > FR.earned) void hub.loadWallet();
+  FR.earned = earned;
   FR.invited = Number(a.invited) || 0;
   DC.set('fr', a);
   redraw();
@@ -313,6 +327,12 @@ export async function frAnswer(id: string, accept: boolean, btn: HTMLElement | n
   if (!('err' in a) && a.rel === 'friend' && a.new) friendMade(id, a.name ?? '');
   redraw();
   void loadFriends(true);
+}
+
+/** A list's add button on the Friends screen; the recently-played rows read the new relation too. */
+export async function frQuickAdd(id: string, btn: HTMLElement | null): Promise<void> {
+  await quickAdd(id, btn);
+  if (currentScreen() === 'fr') renderFriends();
 }
 
 export function frPlay(id: string): void {
@@ -614,7 +634,7 @@ export function initFriends(): () => void {
       frSearchClear: () => frSearchClear(),
       quickAdd: (el, ev, id) => {
         ev.stopPropagation();
-        if (id) void quickAdd(id, el);
+        if (id) void frQuickAdd(id, el);
       },
       invClose: () => invClose(),
       invJoin: () => invJoin(),

@@ -329,6 +329,14 @@ export interface Ports {
   setWal(wallet: unknown): void;
   /** The need-more-gems sheet for a price. */
   needGems(price: number): void;
+  /** First-impression mode: the paid side of the shop is hidden. */
+  freshNow(): boolean;
+  /** A catalogue piece's small picture. */
+  itemPic(id: string): Markup;
+  /** The shop, already on: tries one catalogue piece on in its kind's tab. */
+  shopTry(id: string): void;
+  /** The shop, already on: tries on the themed set made of these pieces, else them as a copied look. */
+  shopLook(ids: string[], title: string): void;
 }
 
 /** What a room or invite link says while the game has no friend rooms or invites. */
@@ -549,6 +557,10 @@ const IDLE: Ports = {
   renderShop: nothing,
   setWal: nothing,
   needGems: nothing,
+  freshNow: () => false,
+  itemPic: () => raw(''),
+  shopTry: nothing,
+  shopLook: nothing,
 };
 
 /** The ports as served now; read at each call, so a port served later is the one that runs. */
