@@ -11,7 +11,7 @@ import { DC } from '../shell/dc';
 import { hub, on, serve } from '../shell/hub';
 import { AGEN } from '../records/account';
 import { db, netReady } from '../records/backend';
-import { setCoins, setMmr } from '../records/match';
+import { coins, setCoins, setMmr } from '../records/match';
 import { placed, profile, setProfile, type Profile } from '../records/profile';
 import { setMyRank } from '../records/rank';
 import { currentScreen } from '../records/screen';
@@ -255,6 +255,7 @@ export function renderProfile(r: unknown, cached = false): void {
 
 export async function loadProfile(): Promise<void> {
   const b = body();
+  for (const el of document.querySelectorAll('.coinN')) el.textContent = grp(coins);
   if (!netReady()) {
     if (b) setHtml(b, offlineBlock('Your profile', 'retryNet', 'prof'));
     lastDrawn = '';
