@@ -155,4 +155,24 @@ describe('the reward reveal queue', () => {
     SHOP.items = [];
     setProfile(null);
   });
+
+  it("opens a gift once however often OPEN & WEAR is tapped, and stays until the gift's outcome", async () => {
+    const { bindActions } = await import('../shell/dom');
+    const unbind = bindActions();
+    const opened: unknown[] = [];
+    let settle = () => {};
+    serve({ giftOpen: (g) => (opened.push(g), new Promise<void>((r) => (settle = r))) });
+    tQueue([{ type: 'gift', g: { id: 'g3', from: 'Ann', title: 'Frost Set' } }]);
+    const wear = document.querySelector<HTMLElement>('#tRev [data-act="giftWear"]')!;
+    wear.click();
+    wear.click();
+    document.querySelector<HTMLElement>('#tRev [data-act="giftKeep"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([{ id: 'g3', from: 'Ann', title: 'Frost Set' }]);
+    expect(on('tRev')).toBe(true);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(on('tRev')).toBe(false);
+    unbind();
+  });
 });

@@ -381,10 +381,14 @@ function resetQueue(): void {
   TRquiet = 0;
 }
 
-function gift(wear: boolean): void {
+/** OPEN & WEAR or KEEP: one request however often it is tapped; the reveal stays until the gift's outcome. */
+async function gift(wear: boolean): Promise<void> {
+  if (TRbusy === 'eq') return;
+  TRbusy = 'eq';
   const e = onScreen;
-  const g = e && typeof e === 'object' ? (e as Rec).g : null;
-  hub.giftOpen(g, wear);
+  const g = AGEN;
+  await hub.giftOpen(e && typeof e === 'object' ? (e as Rec).g : null, wear);
+  if (AGEN !== g) return;
   tDone();
 }
 
@@ -400,8 +404,8 @@ export function initReveal(): () => void {
       tDone: () => tDone(),
       tEquip: (_el, _ev, arg) => void (arg && tEquip(arg)),
       cEquip: (_el, _ev, arg) => void (arg && cEquip(arg)),
-      giftWear: () => gift(true),
-      giftKeep: () => gift(false),
+      giftWear: () => void gift(true),
+      giftKeep: () => void gift(false),
     }),
   ];
   return () => {

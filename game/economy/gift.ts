@@ -202,7 +202,7 @@ export function initGift(): () => void {
   };
   $('gfM')?.addEventListener('click', outside);
   const stops = [
-    serve({ giftPickFriend, openGift, giftOpen: (g, w) => void giftOpen(g, w) }),
+    serve({ giftPickFriend, openGift, giftOpen }),
     on('accountReset', () => {
       GIFT.set = null;
       GIFT.req = null;
