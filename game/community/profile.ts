@@ -12,6 +12,7 @@ import { hub, on, serve } from '../shell/hub';
 import { AGEN } from '../records/account';
 import { db, netReady } from '../records/backend';
 import { coins, setCoins, setMmr } from '../records/match';
+import { PF } from '../records/prefetch';
 import { placed, profile, setProfile, type Profile } from '../records/profile';
 import { setMyRank } from '../records/rank';
 import { currentScreen } from '../records/screen';
@@ -273,7 +274,10 @@ export async function loadProfile(): Promise<void> {
       } else if (b) setHtml(b, html`<div class="skel tall"></div>${skel(3)}`);
     }
     const g = AGEN;
-    let a = (await hub.netCall('my_profile', {}, mine)) as PfAnswer | null;
+    // The start-up read is taken once; later visits read again.
+    const early = PF.pf;
+    delete PF.pf;
+    let a = ((early ? await early : null) ?? (await hub.netCall('my_profile', {}, mine))) as PfAnswer | null;
     if (AGEN !== g) {
       lastDrawn = '';
       if (netReady() && profile && currentScreen() === 'prof') setTimeout(() => void loadProfile(), 0);
