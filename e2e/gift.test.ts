@@ -69,11 +69,10 @@ describe('gifts', () => {
     // A second send of the waiting set is refused by the server and charges nothing.
     await a.click('#shopAct [data-act="giftSet"]');
     await a.click('#gfM .gfRow');
-    await a.waitForFunction(() => /^(SEND GIFT · [\d,]+|UNAVAILABLE)$/.test(document.getElementById('gfGo')?.textContent ?? ''), null, { timeout: 10_000 });
-    if ((await text(a, '#gfGo')) !== 'UNAVAILABLE') {
-      await a.click('#gfGo');
-      await toastIs(a, 'They already have this gift waiting');
-    }
+    await a.waitForFunction(() => /^SEND GIFT · [\d,]+$/.test(document.getElementById('gfGo')?.textContent ?? ''), null, { timeout: 10_000 });
+    await a.click('#gfGo');
+    await toastIs(a, 'They already have this gift waiting');
+    expect(await text(a, '#gfGo')).toBe('SEND GIFT');
     await a.click('#gfM [data-act="gfClose"]');
     expect((await call<Wallet>(a, 'my_wallet')).gems).toBe(after.gems);
 
