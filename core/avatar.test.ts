@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AV, avBase, avCol, avCompose, avEq } from './avatar';
+import { AV, avBase, avCol, avCompose, avEq, wearPieces } from './avatar';
 
 describe('avatar strings', () => {
   it.each([
@@ -51,5 +51,20 @@ describe('avatar strings', () => {
     ['f_grin', 'hat', 'f_grin', false],
   ])('avEq(%j, %s %s) is %s', (cur, kind, id, worn) => {
     expect(avEq(cur, { id, kind })).toBe(worn);
+  });
+});
+
+describe('wearing a set', () => {
+  const me = { avatar: 'blue', hat: 'h_cap', frame: 'fr_none', title: 't_n00b', plate: 'p_none', name: 'ME' };
+  it.each([
+    ['a face replaces the avatar', [{ id: 'f_frost', kind: 'face' }], { avatar: 'f_frost' }],
+    ['a colour recolours it, spelt either way', [{ id: 'red', kind: 'colour' }], { avatar: avCompose('blue', 'color', 'red') }],
+    ['a face, then its colour', [{ id: 'f_frost', kind: 'face' }, { id: 'red', kind: 'color' }], { avatar: avCompose('f_frost', 'color', 'red') }],
+    ['hat, frame and plate take their slots', [{ id: 'h_ice', kind: 'hat' }, { id: 'fr_snow', kind: 'frame' }, { id: 'p_ice', kind: 'plate' }], { hat: 'h_ice', frame: 'fr_snow', plate: 'p_ice' }],
+    ['an unknown kind changes nothing', [{ id: 'x', kind: 'emote' }], {}],
+  ])('%s', (_what, pieces, changed) => {
+    const before = { ...me };
+    expect(wearPieces(me, pieces)).toEqual({ ...me, ...changed });
+    expect(me).toEqual(before);
   });
 });

@@ -91,3 +91,21 @@ export interface PlayerLook {
   /** Display name. */
   name?: string;
 }
+
+/** The look field each worn item kind goes in; faces and colours both live in the avatar string. */
+const WEAR_SLOT: Readonly<Record<string, 'hat' | 'frame' | 'title' | 'plate'>> = { hat: 'hat', frame: 'frame', title: 'title', plate: 'plate' };
+
+/** A copy of a look wearing a set's pieces: a face replaces the avatar, a colour recolours it, the rest take their slot. */
+export function wearPieces<L extends { avatar?: AvatarString | null; hat?: string | null; frame?: string | null; title?: string | null; plate?: string | null }>(
+  look: L,
+  pieces: readonly { id: string; kind: string }[],
+): L {
+  const out = { ...look };
+  for (const it of pieces) {
+    const k = it.kind === 'colour' ? 'color' : it.kind;
+    if (k === 'face') out.avatar = it.id;
+    else if (k === 'color') out.avatar = avCompose(out.avatar, 'color', it.id);
+    else if (WEAR_SLOT[k]) out[WEAR_SLOT[k]] = it.id;
+  }
+  return out;
+}

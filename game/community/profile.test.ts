@@ -88,3 +88,29 @@ describe('the profile tab', () => {
     expect(toasts.at(-1)).toBe("Couldn't equip · try again");
   });
 });
+
+describe('loading the tab', () => {
+  it('draws a skeleton, takes the start-up read once, and reads again on the next visit', async () => {
+    const { PF } = await import('../records/prefetch');
+    const { setNetReady } = await import('../records/backend');
+    const { DC } = await import('../shell/dc');
+    setNetReady(true);
+    DC.set('pf', { profile: { id: 'someone-else', name: 'Other' } });
+    let release: (v: unknown) => void = () => {};
+    PF.pf = new Promise((r) => (release = r));
+    const reads: string[] = [];
+    serve({ netCall: (async (fn: string) => (reads.push(fn), fn === 'my_profile' ? { profile: { id: 'u1', name: 'Again', owned: [] }, rank: null, history: [] } : null)) as never, freshProf: () => true });
+    const first = P.loadProfile();
+    expect(document.querySelectorAll('#profBox > .skel').length).toBe(4);
+    expect(document.querySelector('#profBox .skel.tall')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('Other');
+    release({ profile: { id: 'u1', name: 'Early', owned: [] }, rank: null, history: [] });
+    await first;
+    expect(document.querySelector('.pfNm b')?.textContent).toBe('Early');
+    expect(reads.filter((f) => f === 'my_profile')).toEqual([]);
+    await P.loadProfile();
+    expect(reads.filter((f) => f === 'my_profile')).toEqual(['my_profile']);
+    expect(document.querySelector('.pfNm b')?.textContent).toBe('Again');
+    setNetReady(false);
+  });
+});

@@ -11,7 +11,8 @@ import { DC } from '../shell/dc';
 import { hub, on, serve } from '../shell/hub';
 import { AGEN } from '../records/account';
 import { db, netReady } from '../records/backend';
-import { setCoins, setMmr } from '../records/match';
+import { coins, setCoins, setMmr } from '../records/match';
+import { PF } from '../records/prefetch';
 import { placed, profile, setProfile, type Profile } from '../records/profile';
 import { setMyRank } from '../records/rank';
 import { currentScreen } from '../records/screen';
@@ -255,6 +256,7 @@ export function renderProfile(r: unknown, cached = false): void {
 
 export async function loadProfile(): Promise<void> {
   const b = body();
+  for (const el of document.querySelectorAll('.coinN')) el.textContent = grp(coins);
   if (!netReady()) {
     if (b) setHtml(b, offlineBlock('Your profile', 'retryNet', 'prof'));
     lastDrawn = '';
@@ -272,7 +274,10 @@ export async function loadProfile(): Promise<void> {
       } else if (b) setHtml(b, html`<div class="skel tall"></div>${skel(3)}`);
     }
     const g = AGEN;
-    let a = (await hub.netCall('my_profile', {}, mine)) as PfAnswer | null;
+    // The start-up read is taken once; later visits read again.
+    const early = PF.pf;
+    delete PF.pf;
+    let a = ((early ? await early : null) ?? (await hub.netCall('my_profile', {}, mine))) as PfAnswer | null;
     if (AGEN !== g) {
       lastDrawn = '';
       if (netReady() && profile && currentScreen() === 'prof') setTimeout(() => void loadProfile(), 0);

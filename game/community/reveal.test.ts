@@ -8,6 +8,7 @@ const { emit, resetHub, serve } = await import('../shell/hub');
 const { setNetReady } = await import('../records/backend');
 const { setCurrentScreen } = await import('../records/screen');
 const { initReveal, rwNew, tDone, tPark, tQueue } = await import('./reveal');
+const { TRGEM } = await import('../../core');
 
 const MARKUP = `<section class="sheet" id="tRev"><div class="card"></div></section><section class="sheet" id="setM"><div class="card"></div></section>`;
 const on = (id: string) => document.getElementById(id)!.classList.contains('on');
@@ -135,5 +136,43 @@ describe('the reward reveal queue', () => {
     const own = line.querySelector('[data-noi18n]');
     expect(own?.textContent).toBe('<img src=x onerror=alert(1)> hi');
     expect(line.textContent).toBe('“<img src=x onerror=alert(1)> hi”');
+  });
+
+  it('shows a gift on the own look wearing its pieces, in the colour of its rarest piece', async () => {
+    const { setProfile } = await import('../records/profile');
+    const { SHOP } = await import('../records/shop');
+    const { look } = await import('../shell/look');
+    setProfile({ id: 'u1', name: 'ME', avatar: 'blue', hat: '', frame: 'fr_none', title: 't_n00b', plate: 'p_none' } as never);
+    SHOP.items = [
+      { id: 'h_icecrown', kind: 'hat', name: 'Ice Crown', price: 100, currency: 'gem', rarity: 'legendary' },
+      { id: 'fr_snow', kind: 'frame', name: 'Snow', price: 100, currency: 'gem', rarity: 'rare' },
+    ];
+    tQueue([{ type: 'gift', g: { id: 'g2', from: 'Ann', title: 'Frost Set', items: ['h_icecrown', 'fr_snow'] } }]);
+    const wearing = document.createElement('div');
+    wearing.innerHTML = String(look({ avatar: 'blue', hat: 'h_icecrown', frame: 'fr_snow' }, { s: 140 }));
+    expect(document.querySelector('#tRev')!.innerHTML).toContain(wearing.innerHTML);
+    expect((document.getElementById('tRev') as HTMLElement).style.getPropertyValue('--rc')).toBe(TRGEM.legendary.col);
+    SHOP.items = [];
+    setProfile(null);
+  });
+
+  it("opens a gift once however often OPEN & WEAR is tapped, and stays until the gift's outcome", async () => {
+    const { bindActions } = await import('../shell/dom');
+    const unbind = bindActions();
+    const opened: unknown[] = [];
+    let settle = () => {};
+    serve({ giftOpen: (g) => (opened.push(g), new Promise<void>((r) => (settle = r))) });
+    tQueue([{ type: 'gift', g: { id: 'g3', from: 'Ann', title: 'Frost Set' } }]);
+    const wear = document.querySelector<HTMLElement>('#tRev [data-act="giftWear"]')!;
+    wear.click();
+    wear.click();
+    document.querySelector<HTMLElement>('#tRev [data-act="giftKeep"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([{ id: 'g3', from: 'Ann', title: 'Frost Set' }]);
+    expect(on('tRev')).toBe(true);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(on('tRev')).toBe(false);
+    unbind();
   });
 });

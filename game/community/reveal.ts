@@ -1,4 +1,4 @@
-import { TITLES, TRGEM, isTitle, rankName, titleRarity, type Rarity } from '../../core';
+import { TITLES, TRGEM, isTitle, rankName, titleRarity, wearPieces, type Rarity } from '../../core';
 import { $, actions, grp, html, raw, setHtml, type Markup } from '../shell/dom';
 import { buzz, sfx } from '../shell/audio';
 import { look } from '../shell/look';
@@ -114,6 +114,7 @@ function open(name: string, rarity: Rarity, inner: Markup, sparks: number): void
 
 interface ShopRow {
   id: string;
+  kind?: string;
   name?: string;
   rarity?: string;
   ach?: string;
@@ -219,19 +220,27 @@ function itemShown(o: Rec): Shown | null {
   };
 }
 
+const RANKED: readonly Rarity[] = ['common', 'rare', 'epic', 'legendary', 'mythic'];
+
 function giftShown(o: Rec): Shown {
   const g = (o.g && typeof o.g === 'object' ? o.g : {}) as Record<string, unknown>;
   const from = str(g.from);
   const title = str(g.title);
   const note = str(g.note);
+  const pieces = (Array.isArray(g.items) ? g.items : []).map((id) => shopRow(str(id))).filter((r): r is NonNullable<typeof r> => !!r);
+  let rarity: Rarity | null = null;
+  for (const r of pieces) {
+    const x = SHOP_RARITY[str(r.rarity).toLowerCase()];
+    if (x && (!rarity || RANKED.indexOf(x) > RANKED.indexOf(rarity))) rarity = x;
+  }
   return {
     kick: `🎁 GIFT FROM ${from ? from.toUpperCase() : 'A FRIEND'}`,
-    art: myFace('happy', 140),
+    art: look(profile ? wearPieces(profile, pieces.map((r) => ({ id: r.id, kind: str(r.kind) }))) : null, { s: 140 }),
     name: title || 'A gift',
     chip: title || 'SET',
     line: note ? html`“<span data-noi18n>${note}</span>”` : 'Your friend sent you a set!',
     buttons: html`<button class="btn go" type="button" data-act="giftWear">OPEN &amp; WEAR</button><button class="btn" type="button" data-act="giftKeep">KEEP</button>`,
-    rarity: 'epic',
+    rarity: rarity ?? 'epic',
   };
 }
 
@@ -372,10 +381,14 @@ function resetQueue(): void {
   TRquiet = 0;
 }
 
-function gift(wear: boolean): void {
+/** OPEN & WEAR or KEEP: one request however often it is tapped; the reveal stays until the gift's outcome. */
+async function gift(wear: boolean): Promise<void> {
+  if (TRbusy === 'eq') return;
+  TRbusy = 'eq';
   const e = onScreen;
-  const g = e && typeof e === 'object' ? (e as Rec).g : null;
-  hub.giftOpen(g, wear);
+  const g = AGEN;
+  await hub.giftOpen(e && typeof e === 'object' ? (e as Rec).g : null, wear);
+  if (AGEN !== g) return;
   tDone();
 }
 
@@ -391,8 +404,8 @@ export function initReveal(): () => void {
       tDone: () => tDone(),
       tEquip: (_el, _ev, arg) => void (arg && tEquip(arg)),
       cEquip: (_el, _ev, arg) => void (arg && cEquip(arg)),
-      giftWear: () => gift(true),
-      giftKeep: () => gift(false),
+      giftWear: () => void gift(true),
+      giftKeep: () => void gift(false),
     }),
   ];
   return () => {

@@ -144,4 +144,29 @@ describe('opening a gift', () => {
     expect(toasts.at(-1)).toBe('Connection hiccup · the gift will come back');
     stop();
   });
+
+  it('takes an answered gift off the list, and puts an unanswered one back for the friends read 4 s later', async () => {
+    vi.useFakeTimers();
+    const stopGift = G.initGift();
+    const reads: boolean[] = [];
+    serve({ loadFriends: (force) => void reads.push(!!force), refreshRank: () => {} });
+    const gift = (id: string) => ({ id, set: 'set_a', items: ['h_a'], title: 'Alpha', from: 'Ann' });
+    FR.gifts = [gift('g1'), gift('g2'), gift('g3')];
+    FR.gseen = new Set(['g1', 'g2', 'g3']);
+    answer = () => ({ ok: true, profile: { id: 'u1', name: 'Me', owned: ['h_a'] } });
+    await G.giftOpen(gift('g1'), false);
+    // Already opened elsewhere: it leaves the list all the same.
+    answer = () => ({ ok: false });
+    await G.giftOpen(gift('g2'), true);
+    answer = () => null;
+    await G.giftOpen(gift('g3'), true);
+    expect(FR.gifts.map((g) => g.id)).toEqual(['g3']);
+    expect([...FR.gseen]).toEqual(['g1', 'g2']);
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(reads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(reads).toEqual([true]);
+    stopGift();
+    vi.useRealTimers();
+  });
 });

@@ -3,6 +3,7 @@ import { sfx } from '../shell/audio';
 import { look } from '../shell/look';
 import { hideSheet, showSheet } from '../shell/sheets';
 import { toast } from '../shell/toast';
+import { timers } from '../shell/timers';
 import { hub, on, serve } from '../shell/hub';
 import { AGEN } from '../records/account';
 import { FR } from '../records/friends';
@@ -161,6 +162,7 @@ export async function giftSend(): Promise<void> {
 }
 
 let opening = false;
+const T = timers();
 
 /** OPEN & WEAR or KEEP on a gift's reveal. */
 export async function giftOpen(gift: unknown, wear: boolean): Promise<void> {
@@ -170,9 +172,13 @@ export async function giftOpen(gift: unknown, wear: boolean): Promise<void> {
   try {
     const a = await hub.netCall('gift_open', { p_id: id, p_wear: wear }, true);
     if (!a) {
+      // Still unopened on the server: the next friends read reveals it again.
+      FR.gseen?.delete(id);
       toast('Connection hiccup · the gift will come back');
+      T.after(4000, () => hub.loadFriends(true));
       return;
     }
+    if (FR.gifts) FR.gifts = FR.gifts.filter((x) => x.id !== id);
     if ('ok' in a && a.ok) {
       const p = (a as { profile?: unknown }).profile;
       if (p && typeof p === 'object') {
@@ -196,10 +202,11 @@ export function initGift(): () => void {
   };
   $('gfM')?.addEventListener('click', outside);
   const stops = [
-    serve({ giftPickFriend, openGift, giftOpen: (g, w) => void giftOpen(g, w) }),
+    serve({ giftPickFriend, openGift, giftOpen }),
     on('accountReset', () => {
       GIFT.set = null;
       GIFT.req = null;
+      T.stop();
       hideSheet('gfM');
     }),
     actions({
@@ -214,6 +221,7 @@ export function initGift(): () => void {
   ];
   return () => {
     $('gfM')?.removeEventListener('click', outside);
+    T.stop();
     for (const stop of stops) stop();
   };
 }

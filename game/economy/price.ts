@@ -1,4 +1,4 @@
-import { avCompose, avEq, setCost as sharedSetCost } from '../../core';
+import { avCompose, avEq, setCost as sharedSetCost, wearPieces } from '../../core';
 import { ECO, SHOP, type GemBundle, type ShopItem } from '../records/shop';
 import { profile, type Profile } from '../records/profile';
 import { coins } from '../records/match';
@@ -81,15 +81,7 @@ export function setItems(set: GemBundle): ShopItem[] {
 }
 
 export function setLook(set: GemBundle): Profile | null {
-  if (!profile) return null;
-  const p: Profile = { ...profile };
-  for (const it of setItems(set)) {
-    const k = kindOf(it);
-    if (k === 'face') p.avatar = it.id;
-    else if (k === 'color') p.avatar = avCompose(p.avatar, 'color', it.id);
-    else if (SLOT[k]) p[SLOT[k]] = it.id;
-  }
-  return p;
+  return profile ? wearPieces({ ...profile }, setItems(set)) : null;
 }
 
 export function setRar(set: GemBundle): string {

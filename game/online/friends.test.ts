@@ -78,6 +78,15 @@ describe('the social read', () => {
     await loadFriends(true);
     expect(reveals.length).toBe(1);
   });
+
+  it('reveals each gift once, carrying the gift record the reveal opens', async () => {
+    const g = { id: 'g1', set: 'set_frost', items: ['h_icecrown'], title: 'Frost', from: 'ANN', note: 'hi' };
+    answers.set('my_social', ok(social({ gifts: [g] })));
+    await loadFriends(true);
+    await loadFriends(true);
+    expect(reveals).toEqual([{ type: 'gift', g }]);
+    expect(FR.gifts).toEqual([g]);
+  });
 });
 
 describe('the party and the invite coins of the social read', () => {

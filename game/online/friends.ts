@@ -73,7 +73,7 @@ export function takeSocial(a: MySocial): void {
   FR.gseen ??= new Set();
   const newGifts = gifts.filter((g) => !FR.gseen!.has(g.id));
   for (const g of newGifts) FR.gseen.add(g.id);
-  if (newGifts.length) hub.tQueue(newGifts.map((g) => ({ type: 'gift', ...g })));
+  if (newGifts.length) hub.tQueue(newGifts.map((g) => ({ type: 'gift', g })));
   FR.code = typeof a.code === 'string' ? a.code : FR.code;
   FR.invites = Array.isArray(a.invites) ? a.invites : [];
   FR.pinv = Array.isArray(a.party_invites) ? a.party_invites : [];

@@ -239,7 +239,8 @@ export interface Ports {
   equipTitle(id: string): Promise<unknown>;
   /** Equips a shop item; the answer's profile, or null when it was not equipped. */
   equipItem(id: string): Promise<unknown>;
-  giftOpen(gift: unknown, wear: boolean): void;
+  /** Opens a gift from its reveal; settles once the server answered or the gift was put back. */
+  giftOpen(gift: unknown, wear: boolean): Promise<unknown>;
   /** The shop's gift link of a set: which friend gets it. */
   giftPickFriend(setId: string): void;
   /** The gift sheet for a friend, with a set already picked or none. */
@@ -492,7 +493,7 @@ const IDLE: Ports = {
   startFirst: nothing,
   equipTitle: none,
   equipItem: none,
-  giftOpen: nothing,
+  giftOpen: none,
   giftPickFriend: nothing,
   openGift: nothing,
   openHtp: nothing,

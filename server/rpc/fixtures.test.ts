@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testDailyClose, testEmail, testEvents, testFriends, testGrant, testMatch, testPass, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testDailyClose, testEmail, testEvents, testFriends, testGrant, testMatch, testNextDay, testPass, testSeasonEnd } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 import { ledgerMismatches } from '../game/ledger';
@@ -10,9 +10,9 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass', 'test_daily_close', 'test_events']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass', 'test_daily_close', 'test_events', 'test_next_day']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -75,5 +75,21 @@ describe('test_match', () => {
     expect((await t.rpc('test_daily_close', { p_day: day }, a.access_token)).json()).toMatchObject({ paid: 0 });
     const notices = (await t.rpc('my_daily_rewards', { p_peek: true }, a.access_token)).json<{ rewards: { day: string }[] }>();
     expect(notices.rewards.map((r) => r.day)).toEqual([day]);
+  });
+
+  it("test_next_day starts the caller's next calendar day, and no one else's", async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const [a, b] = [await player(t), await player(t)];
+    const claim = async (who: typeof a) => (await t.rpc('login_claim', { p_tz: 0, p_peek: true }, who.access_token)).json<{ new: boolean; day: number; today: string }>();
+    const first = await claim(a);
+    expect(first).toMatchObject({ new: true, day: 1 });
+    await t.rpc('reward_ack', { p_kind: 'login', p_key: first.today }, a.access_token);
+    expect(await claim(a)).toMatchObject({ new: false, day: 1 });
+    expect((await t.rpc('test_next_day', {}, a.access_token)).json()).toEqual({ ahead: 1 });
+    const next = await claim(a);
+    expect(next).toMatchObject({ new: true, day: 2 });
+    expect(Date.parse(next.today) - Date.parse(first.today)).toBe(86_400_000);
+    expect(await claim(b)).toMatchObject({ new: true, day: 1, today: first.today });
+    expect((await ledgerMismatches(t.db)).filter((m) => m.id === a.user.id)).toEqual([]);
   });
 });

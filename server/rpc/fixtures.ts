@@ -13,6 +13,7 @@ import { procedures, ranged, type Procedure } from './procedure';
 import { addDays, isDay, isoWeek, weekSunday } from '../../core/progression';
 import { closeDay, closeWeek } from '../game/daily';
 import { eventsInOrder } from './telemetry';
+import { calendarAhead } from './progression';
 
 /** Procedures only a server started for end-to-end tests has. */
 interface Fixtures {
@@ -24,6 +25,7 @@ interface Fixtures {
   test_pass: { args: { p_xp: number; p_premium: boolean }; answer: Ok };
   test_daily_close: { args: { p_day: string }; answer: { paid: number; king: string | null } | Bad };
   test_events: { args: { p_prefix: string }; answer: { n: string; p: Record<string, unknown> }[] };
+  test_next_day: { args: Record<never, never>; answer: { ahead: number } };
 }
 
 const fixture = procedures<Fixtures>();
@@ -133,7 +135,18 @@ export const testEvents = fixture({
   handler: async (ctx, a) => (await eventsInOrder(ctx.q, ctx.uid, a.p_prefix)).map((e) => ({ n: e.name, p: e.params })),
 });
 
+/** A signed-in player of a test server only; the caller's login calendar lives one day later from now on. */
+export const testNextDay = fixture({
+  name: 'test_next_day',
+  args: {},
+  async handler(ctx) {
+    const ahead = (calendarAhead.get(ctx.uid) ?? 0) + 1;
+    calendarAhead.set(ctx.uid, ahead);
+    return { ahead };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay] : [];
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { LOGIN_CAL, dayOf, nextCalDay } from '../../core/progression';
+import { LOGIN_CAL, addDays, dayOf, nextCalDay } from '../../core/progression';
 import type { LoginClaim, MySeason, SeasonResult } from '../../core/wire';
 import { post } from '../game/ledger';
 import { grantTitles } from '../game/titles';
@@ -87,6 +87,12 @@ export const claimTitles = procedure({
 });
 
 /**
+ * Whole days the login calendar runs ahead of the server clock, per account. Only a test server moves it (to
+ * start a player's next day while a page watches); it stays empty on a served game.
+ */
+export const calendarAhead = new Map<string, number>();
+
+/**
  * A signed-in player; the first call of a UTC day grants that day's calendar reward once, with a "login"
  * notice that stays new until acknowledged. The offset is kept for information only.
  */
@@ -95,7 +101,7 @@ export const loginClaim = procedure({
   args: { p_tz: tzMinutes, p_peek: z.boolean() },
   outOfRange: BAD,
   async handler(ctx, a) {
-    const today = dayOf(ctx.now);
+    const today = addDays(dayOf(ctx.now), calendarAhead.get(ctx.uid) ?? 0);
     const cal = LOGIN_CAL.map((r) => ({ ...r }));
     const before = await lockOwn(ctx);
     if (!before) return { new: false, today, day: 1, cal, reward: { ...LOGIN_CAL[0]! }, profile: null, wallet: null };
