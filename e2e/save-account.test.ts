@@ -93,8 +93,11 @@ describe('saving a guest with an e-mail code', () => {
     // Signing out makes this device a new guest.
     await a.page.click('#acctSec [data-act="signOutAsk"]');
     expect(await a.page.textContent('#inT')).toBe('SIGN OUT?');
+    const outFrom = a.errors.length;
     await a.page.click('#inOk');
     await toastIs(a.page, 'Signed out');
+    // A periodic read already on its way when the login was revoked is refused; its answer is dropped.
+    a.errors.splice(outFrom, Infinity, ...a.errors.slice(outFrom).filter((e) => !/^403 \/rest\/v1\/rpc\//.test(e)));
     const fresh = await accountOf(a.page);
     expect(fresh).not.toBe(aId);
     expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
