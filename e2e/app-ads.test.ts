@@ -7,7 +7,8 @@ import { startServerProcess, type ServerProcess } from './server-process';
 
 // Rewarded ads inside the app, paid by the ad network's signed callback on a server that is not in ad test
 // mode: a reward whose callback comes after the page stopped collecting is settled after a reload. The app
-// here is a stand-in bridge with an ads plugin; it tells a build that is not a test build.
+// here is a stand-in bridge with an ads plugin; it tells a build that is not a test build. On the same server
+// the web offers no test ads.
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
@@ -161,6 +162,25 @@ describe('rewarded ads in the app', () => {
     await a.click('#hGear');
     await a.locator('#setM.on').waitFor();
     expect(await a.locator('#setM .testLbl').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends the web\'s test ads once the server is out of ad test mode, while the web stays a test build', { timeout: 120_000 }, async () => {
+    const { page: w, errors } = await page(false);
+    const { page: b } = await page(false);
+    await veteran(w, b);
+    await w.reload();
+    await online(w);
+    await w.click('#mainNav [data-t="shop"]');
+    await w.click('#shopStrip .stripB.gems');
+    await w.waitForSelector('#storeOvl.on #storeBody .swB');
+    expect(await w.locator('#storeBody .frCard').count()).toBe(0);
+    expect(await w.locator('#storeOvl .testLbl').textContent()).toBe('TEST BUILD');
+    // The age sheet asks no ad choice when no ads are offered.
+    await w.click('#storeBody [data-act="openPrivacy"]');
+    await w.click('#pvM [data-arg="16p"]');
+    await toastIs(w, 'Saved');
+    expect(await call(w, 'my_wallet')).toMatchObject({ age_band: '16p', ad_consent: null, mock_ads: false });
     expect(errors).toEqual([]);
   });
 });
