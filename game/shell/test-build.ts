@@ -7,7 +7,7 @@ export function testBuild(): boolean {
 }
 
 /** Removes the page's test labels in a build that is not a test build. */
-export function dropTestLabels(root: ParentNode = document): void {
+export function dropTestLabels(): void {
   if (testBuild()) return;
-  root.querySelectorAll('.testLbl').forEach((e) => e.remove());
+  document.querySelectorAll('.testLbl').forEach((e) => e.remove());
 }
