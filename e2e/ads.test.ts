@@ -39,6 +39,9 @@ describe('rewarded test ads', () => {
     await a.click('#shopStrip .stripB.gems');
     await a.waitForSelector('#storeOvl.on #storeBody .frCard');
     expect(await a.locator('#storeBody .frCard').first().textContent()).toContain('5 free gems');
+    // The web is always a test build: its label stands above the store's body.
+    expect(await a.locator('#storeOvl .testLbl + #storeBody').count()).toBe(1);
+    expect(await a.locator('#storeOvl .testLbl').textContent()).toBe('TEST BUILD');
     await a.evaluate(() => document.fonts.ready);
     await snap(a, 'store-ad-rows');
     const g0 = await gems(a);
@@ -78,6 +81,55 @@ describe('rewarded test ads', () => {
     await a.waitForTimeout(1500);
     expect(await gems(a)).toBe(g0 + 5);
     expect(await a.locator('#storeOvl .gemN').textContent()).toBe(String(g0 + 5));
+    expect(errors).toEqual([]);
+  });
+
+  it('saves an answer under 16 at once with no ad choice, and its ads are non-personalised and tagged under age', { timeout: 120_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, pa!.id);
+    await a.reload();
+    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    // What the game hands the ad adapter before each ad.
+    await a.evaluate(() => {
+      const ads = (window as unknown as { JXMon: { ads: { setConsent(c: unknown): void } } }).JXMon.ads;
+      const set = ads.setConsent.bind(ads);
+      const seen: unknown[] = [];
+      (window as unknown as { consents: unknown[] }).consents = seen;
+      ads.setConsent = (c) => {
+        seen.push(c);
+        set(c);
+      };
+    });
+    await a.click('#mainNav [data-t="shop"]');
+    await a.click('#shopStrip .stripB.gems');
+    await a.waitForSelector('#storeOvl.on #storeBody .frCard');
+    const g0 = await gems(a);
+
+    await a.click('#storeBody .frB[data-arg="gems"]');
+    await a.waitForSelector('#pvM.on');
+    await a.click('#pvM [data-arg="13_15"]');
+    // No second step: the ad follows the saved answer.
+    await a.waitForSelector('#adM.on');
+    expect(await a.locator('#pvM.on').count()).toBe(0);
+    expect(await a.locator('#adM .adNote').textContent()).toBe('Ad network placeholder · non-personalised · gems');
+    expect(await a.evaluate(() => (window as unknown as { consents: unknown[] }).consents)).toEqual([{ npa: true, minor: true }]);
+    expect(await call(a, 'my_wallet')).toMatchObject({ age_band: '13_15', ad_consent: null });
+    await snap(a, 'test-ad-under-16');
+    await a.waitForSelector('#adClaim:not([hidden])', { timeout: 8000 });
+    await a.click('#adClaim');
+    await a.waitForFunction(() => document.getElementById('toast')?.textContent === '+5 gems', null, { timeout: 10_000 });
+    expect(await gems(a)).toBe(g0 + 5);
+
+    // Asking again from the store's footer keeps the answer without a consent: the sheet's second step never shows.
+    await a.click('#storeBody [data-act="openPrivacy"]');
+    await a.waitForSelector('#pvM.on');
+    await a.click('#pvM [data-arg="u13"]');
+    await a.waitForFunction(() => document.getElementById('toast')?.textContent === 'Saved', null, { timeout: 10_000 });
+    expect(await call(a, 'my_wallet')).toMatchObject({ age_band: 'u13', ad_consent: null });
+    // Every interstitial offer to a player under 16 is non-personalised.
+    expect(await call(a, 'ad_inter_offer', { p_match: null })).toMatchObject({ npa: true });
     expect(errors).toEqual([]);
   });
 });

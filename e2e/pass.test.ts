@@ -134,3 +134,94 @@ describe('the gems-to-coins swap', () => {
     expect(errors).toEqual([]);
   });
 });
+
+type Wallet = { gems: number; coins: number; pass: { xp: number } };
+
+describe('a pass tier skip', () => {
+  it('runs once when its first answer is lost, sent again under the same request id', { timeout: 180_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, a, pa!.id);
+    expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
+    const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 150 })) as { wallet: Wallet }).wallet;
+    await a.reload();
+    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await a.click('#mainNav [data-t="shop"]');
+    await a.click('#shopStrip .stripB.pass');
+    await a.waitForSelector('#passOvl.on #passHead .paSkip');
+    expect(await a.locator('#passHead .paT').textContent()).toBe('2');
+
+    // The server runs the first try; its answer never reaches the page.
+    const sent: string[] = [];
+    await a.route(/\/rest\/v1\/rpc\/pass_skip$/, async (r) => {
+      sent.push((r.request().postDataJSON() as { p_req: string }).p_req);
+      await r.fetch();
+      if (sent.length === 1) await r.abort('connectionreset');
+      else await r.continue();
+    });
+    await a.click('#passHead .paSkip');
+    const sheet = a.locator('.sheet.on');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('SKIP A TIER?');
+    expect(await sheet.textContent()).toContain('Spend 100 gems to jump to tier 3.');
+    await snap(a, 'pass-skip-confirm');
+    await sheet.getByText('SKIP', { exact: true }).click();
+    await a.waitForFunction(() => document.querySelector('#passHead .paT')?.textContent === '3', null, { timeout: 15_000 });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    // Partial progress kept; one tier's gems taken once, and the page shows the server's wallet.
+    expect(await a.locator('#passHead .paXp').textContent()).toBe('50 / 100 XP');
+    const w1 = (await call(a, 'my_wallet')) as Wallet;
+    expect(w1).toMatchObject({ gems: w0.gems - 100, pass: { xp: 350 } });
+    expect(await a.locator('#passOvl .gemN').textContent()).toBe(String(w1.gems));
+    await snap(a, 'pass-after-skip');
+    expect(await a.evaluate(() => localStorage.getItem('jx_wreq') ?? '[]')).toBe('[]');
+    await a.unroute(/\/rest\/v1\/rpc\/pass_skip$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a weekly bundle', () => {
+  it('is bought at the confirmed price, and the page shows the wallet the server keeps', { timeout: 180_000 }, async () => {
+    const { page: a, errors } = await online();
+    const { page: b } = await online();
+    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
+    await veteran(b, a, pa!.id);
+    await call(a, 'test_grant', { p_coins: 0, p_gems: 400 });
+    await a.reload();
+    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await a.click('#mainNav [data-t="shop"]');
+    await a.click('#shopStrip .stripB.gems');
+    await a.waitForSelector('#storeOvl.on #storeBody .buyB[data-act="buyBundle"]');
+    const title = (await a.locator('#storeBody .bTitle').first().textContent())!;
+    const id = (await a.locator('#storeBody .buyB[data-act="buyBundle"]').first().getAttribute('data-arg'))!;
+    const price = Number((await a.locator('#storeBody .bPrice > b').first().textContent())!.replace(/,/g, ''));
+
+    let body: unknown = null;
+    await a.route(/\/rest\/v1\/rpc\/buy_bundle$/, async (r) => {
+      body = r.request().postDataJSON();
+      await r.continue();
+    });
+    await a.click('#storeBody .buyB[data-act="buyBundle"]');
+    const sheet = a.locator('.sheet.on');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain(`BUY ${title.toUpperCase()}?`);
+    expect(await sheet.textContent()).toContain(`Spend ${price} gems. You'll have ${400 - price} left.`);
+    await snap(a, 'bundle-confirm');
+    await sheet.getByText('BUY', { exact: true }).click();
+    await toastIs(a, `${title} unlocked!`);
+    expect(body).toEqual({ p_id: id, p_gems: price });
+
+    const w = (await call(a, 'my_wallet')) as Wallet;
+    expect(w.gems).toBe(400 - price);
+    expect(await a.locator('#storeOvl .gemN').textContent()).toBe(w.gems.toLocaleString('en-US'));
+    expect(await a.locator('#storeOvl .coinN').textContent()).toBe(w.coins.toLocaleString('en-US'));
+    await a.waitForSelector('#storeBody .buyB[disabled]');
+    expect(await a.locator('#storeBody .bCard .buyB').first().textContent()).toBe('OWNED');
+    await snap(a, 'bundle-owned');
+    // Bought once: the server refuses it as owned.
+    expect(await call(a, 'buy_bundle', { p_id: id, p_gems: price })).toEqual({ err: 'owned' });
+    expect(errors).toEqual([]);
+  });
+});

@@ -45,6 +45,10 @@ describe('the settings sheet', () => {
     await page.click('#swMusic');
     await page.click('#swTips');
     expect(await page.textContent('#setVer')).toBe('Zorvanel 1.0');
+    expect(await page.textContent('#setVer + .testLbl')).toBe('TEST BUILD');
+    await page.locator('#setM .testLbl').scrollIntoViewIfNeeded();
+    await snap(page, 'settings-sheet-end');
+    await page.locator('#setM .card').evaluate((c) => (c.scrollTop = 0));
     await snap(page, 'settings-sheet');
     await page.click('#setM [data-act="closeSet"]');
     expect(await page.locator('#setM.on').count()).toBe(0);

@@ -11,6 +11,7 @@ import { initNetPill } from './shell/offline';
 import { actions, bindActions } from './shell/dom';
 import { AUD, noteInteraction, syncSnd, toggleSound } from './shell/audio';
 import { publishLinkInv } from './shell/native';
+import { dropTestLabels } from './shell/test-build';
 import { SET, loadSet } from './shell/settings';
 import { initScreens, screenAudio } from './shell/screens';
 import { banner, ffStamp, fx, toast } from './shell/toast';
@@ -29,6 +30,7 @@ import { initEconomy } from './economy/init';
 /** The page's start-up, in the order the features depend on. */
 function boot(): void {
   initCrash();
+  dropTestLabels();
   loadSet();
   initScreens();
   initTransport();

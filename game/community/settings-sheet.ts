@@ -4,6 +4,7 @@ import { hideSheet, showSheet } from '../shell/sheets';
 import { SET, saveSet } from '../shell/settings';
 import { removeItem, setItem } from '../shell/storage';
 import { jxn } from '../shell/native';
+import { testBuild } from '../shell/test-build';
 import { openPage } from '../shell/wake';
 import { toast } from '../shell/toast';
 import { timers } from '../shell/timers';
@@ -68,7 +69,7 @@ function sheetMarkup() {
 <button type="button" class="setLnk danger" id="setDel" data-act="deleteAccount">Delete my account</button>
 </div>
 <button type="button" class="btn go setDone" data-act="closeSet">DONE</button>
-<p class="setVer" id="setVer">Zorvanel 1.0</p>`;
+<p class="setVer" id="setVer">Zorvanel 1.0</p>${testBuild() ? raw('<p class="testLbl">TEST BUILD</p>') : ''}`;
 }
 
 function card(): HTMLElement | null {
