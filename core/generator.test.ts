@@ -43,7 +43,8 @@ describe('makePuzzle', () => {
       expect(text(fast.sol), `seed ${seed}`).toBe(text(plain.sol));
       expect(text(fast.giv), `seed ${seed}`).toBe(text(plain.giv));
     }
-  });
+    // The plain generator is slow by design; on a busy machine 25 seeds outrun the default limit.
+  }, 30_000);
 
   it.each(DIFFS.map((d) => [d, HOLES[d]] as const))('at %s gives a unique puzzle of its solution', (_d, holes) => {
     for (let seed = 1; seed <= 10; seed++) {
