@@ -5,9 +5,9 @@ import type { SeatEntry } from '../records/net';
 import type { ScreenId } from '../records/screen';
 import { setRret } from '../records/room';
 import { FROZEN } from '../records/account';
-import { raw, type Markup } from './dom';
+import { raw, setHtml, type Markup } from './dom';
 import { toast } from './toast';
-import { hideSheet } from './sheets';
+import { hideSheet, showSheet } from './sheets';
 import { openPage } from './wake';
 
 // The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
@@ -418,7 +418,11 @@ const IDLE: Ports = {
   obRoom: nothing,
   obInvite: nothing,
   obStart: nothing,
-  obOpen: nothing,
+  // The card sheet itself, without the onboarding around it.
+  obOpen: (card) => {
+    setHtml(document.querySelector('#obM > .card'), card);
+    showSheet('obM');
+  },
   obClose: () => hideSheet('obM'),
   obFinish: nothing,
   tutAllow: () => true,
