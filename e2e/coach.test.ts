@@ -100,7 +100,8 @@ describe('the first online match', () => {
     const empty = giv.flatMap((v, i) => (v || i === cell ? [] : [i]));
     const other = empty[0]!;
     await p.click(`#c${other}`);
-    await p.click(`#k${(sol[other]! % 9) + 1}`);
+    const wrong = await p.evaluate((right) => [1, 2, 3, 4, 5, 6, 7, 8, 9].find((d) => d !== right && !(document.getElementById(`k${d}`) as HTMLButtonElement).disabled)!, sol[other]!);
+    await p.click(`#k${wrong}`);
     await hintIs(p, '❄ A wrong number freezes you. Accuracy beats speed!');
     await snap(p, 'coach-freeze');
     // Each hint goes away by itself.

@@ -51,7 +51,8 @@ describe('the tutorial', () => {
     await page.click(`#c${a}`);
     await lineIs(page, `Now tap ${sol[a]} on the keypad.`);
     expect(await glowing(page)).toEqual([`c${a}`, `k${sol[a]}`].sort());
-    const wrongA = (sol[a]! % 9) + 1;
+    // Another empty cell's digit: its key is still on the pad, where the digits all placed are off.
+    const wrongA = sol[other]!;
     await page.click(`#k${wrongA}`);
     await lineIs(page, `Almost! Tap ${sol[a]}.`);
     expect(await digitOf(a)).toBe('');

@@ -208,8 +208,7 @@ export const STOPS: readonly Stop[] = [
         await p.locator(`#k${d}`).dispatchEvent('click');
         await settle(p, ms);
       };
-      const wrong = (i: number) => (sol[i]! % 9) + 1;
-      await key(a, wrong(a));
+      await key(a, sol[c0]!);
       await key(a, sol[a]!, 4200);
       await key(c2, sol[c2]!);
       await key(c0, sol[c0]!);
