@@ -15,7 +15,11 @@ import { renderSquad, vcMute } from './squad';
 import { dropBoardTimers } from './later';
 import { confetti, stopConfetti } from './confetti';
 import { buildShare, doShare, fitShareSoon, stopShare } from './share';
+import { reMark, startTut, tutAllow, tutClear, tutDone, tutGo, tutLater, tutOn, tutSkip } from './tutorial';
+import { coBad, coDone, coOk, coSel, coStart, coStop } from './coach';
 import './match.css';
+import './tutorial.css';
+import './coach.css';
 
 /** Banks are fetched once, at an idle moment 2.5 s after load (at the latest 4 s later). */
 const BANK_DELAY_MS = 2500;
@@ -58,6 +62,22 @@ export const MATCH_PORTS = {
   buildShare,
 } satisfies Partial<Ports>;
 
+/** The tutorial's and the first match coach's ports. */
+export const TEACH_PORTS = {
+  startTut,
+  tutAllow,
+  tutOn,
+  tutDone,
+  tutSkip,
+  tutClear,
+  coStart,
+  coStop,
+  coDone,
+  coSel,
+  coOk,
+  coBad,
+} satisfies Partial<Ports>;
+
 
 /** The match engine's ports, listeners, actions and load-time timer; answers the function that stops them. */
 export function initMatch(): () => void {
@@ -83,10 +103,13 @@ export function initMatch(): () => void {
     openCard: (_el, _ev, arg) => {
       if (arg) hub.openCard(arg);
     },
+    tutGo: () => tutGo(),
+    tutLater: () => tutLater(),
   });
-  const unserve = serve(MATCH_PORTS);
+  const unserve = serve({ ...MATCH_PORTS, ...TEACH_PORTS });
   const unlisten = [
     on('ppDrawn', fitPPNames),
+    on('cellDrawn', reMark),
     on('showing', (id) => {
       if (id === 'game') T.after(0, fitPad);
     }),
@@ -110,5 +133,7 @@ export function initMatch(): () => void {
     window.removeEventListener('resize', fitShareSoon);
     stopConfetti();
     stopShare();
+    tutClear();
+    coStop();
   };
 }

@@ -47,6 +47,7 @@ export function startRoundOnline(round: number, snap: Snapshot | null, starts: n
     } else hub.resyncSoon(200);
   }
   const wait = starts - srvNow();
+  hub.coStart(wait);
   const team = isTeamGame(n.size);
   if (wait > 300) banner(team ? 'TEAM UP!' : 'GO!', Math.min(wait, 2500));
   T.after(Math.max(600, Math.min(wait, 2500) + 300), () => {

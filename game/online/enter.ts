@@ -104,6 +104,7 @@ async function enterOnline0(mid: string): Promise<void> {
   const kind = typeof s.mode === 'string' ? s.mode : 'ranked';
   const room = kind === 'room';
   const diff = typeof s.diff === 'string' ? s.diff : 'medium';
+  hub.tutClear();
   setMode(kind);
   const series = room && Array.isArray(s.series) ? (n.team === 0 ? [s.series[0] ?? 0, s.series[1] ?? 0] : [s.series[1] ?? 0, s.series[0] ?? 0]) : null;
   const m: Match = {

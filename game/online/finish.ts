@@ -80,6 +80,8 @@ export function finishOnline(): void {
   if (!n || !m || !rec || n.finished || m.mid !== n.mid) return;
   n.finished = true;
   if (G) G.over = true;
+  hub.coDone();
+  hub.coStop();
   const t = n.team;
   const winner = num(rec.winner) ? rec.winner : -1;
   m.doubled = false;

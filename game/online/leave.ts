@@ -1,7 +1,7 @@
 import { NET, setNet } from '../records/net';
 import { db } from '../records/backend';
 import { timers } from '../shell/timers';
-import { emit } from '../shell/hub';
+import { emit, hub } from '../shell/hub';
 
 /** The timers of the open link: its poll, re-subscribe, re-read, heartbeat and COM tick. */
 export const linkTimers = timers();
@@ -9,6 +9,7 @@ export const linkTimers = timers();
 /** Closes the online link: every timer, the channel, and the record. */
 export function leaveNet(): void {
   const n = NET;
+  hub.coStop();
   try {
     emit('netLeft');
   } catch (e) {

@@ -6,9 +6,9 @@ import type { ScreenId } from '../records/screen';
 import type { SearchToken } from '../records/search';
 import { setRret } from '../records/room';
 import { FROZEN } from '../records/account';
-import { raw, type Markup } from './dom';
+import { raw, setHtml, type Markup } from './dom';
 import { toast } from './toast';
-import { hideSheet } from './sheets';
+import { hideSheet, showSheet } from './sheets';
 import { openPage } from './wake';
 
 // The hub: the only way one feature reaches another. Features serve their entry points (ports) in their
@@ -445,7 +445,11 @@ const IDLE: Ports = {
   obRoom: nothing,
   obInvite: nothing,
   obStart: nothing,
-  obOpen: nothing,
+  // The card sheet itself, without the onboarding around it.
+  obOpen: (card) => {
+    setHtml(document.querySelector('#obM > .card'), card);
+    showSheet('obM');
+  },
   obClose: () => hideSheet('obM'),
   obFinish: nothing,
   tutAllow: () => true,

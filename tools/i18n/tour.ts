@@ -194,6 +194,32 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    // The tutorial from the settings sheet, every step and refusal on the way, to its ready card.
+    name: 'tutorial',
+    go: async (p) => {
+      await tap(p, '#hGear', '#setM.on');
+      await tap(p, '#setM [data-act="setTut"]', '#game.on.tut');
+      const giv = await readGivens(p);
+      const sol = giv.slice();
+      if (!fill(sol, rng(7))) throw new Error('The tutorial board has no solution');
+      const [c0, a, c2, , c4] = giv.flatMap((v, i) => (v ? [] : [i])) as [number, number, number, number, number];
+      const key = async (cell: number, d: number, ms = 300) => {
+        await p.locator(`#c${cell}`).dispatchEvent('click');
+        await p.locator(`#k${d}`).dispatchEvent('click');
+        await settle(p, ms);
+      };
+      await key(a, sol[c0]!);
+      await key(a, sol[a]!, 4200);
+      await key(c2, sol[c2]!);
+      await key(c0, sol[c0]!);
+      await key(c0, sol[c2]!, 4000);
+      await key(c4, sol[c4]!);
+      for (const i of [c0, c2, c4]) await key(i, sol[i]!);
+      await p.locator('#obM.on .tutEnd').waitFor({ timeout: 5000 });
+      await settle(p);
+    },
+  },
+  {
     // Every tab once the link is down, then Home's own offline line once the game has given up reconnecting.
     name: 'offline',
     go: async (p) => {
