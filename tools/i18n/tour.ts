@@ -212,6 +212,20 @@ export const STOPS: readonly Stop[] = [
 /** The login calendar's answer for a day already shown: a new account's first start would open it over the screen. */
 export const CALENDAR_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
 
+/**
+ * Every new account of the context starts onboarded: its first profile read finishes onboarding on the server
+ * with the account's own `onboard_done`, so screens under test are not covered by the welcome card.
+ */
+export async function onboarded(context: BrowserContext): Promise<void> {
+  await context.route('**/rest/v1/rpc/ensure_profile', async (r) => {
+    const first = await r.fetch();
+    const p = (await first.json().catch(() => null)) as { onboarded?: unknown } | null;
+    if (p?.onboarded !== false) return r.fulfill({ response: first });
+    const done = await r.fetch({ url: r.request().url().replace(/ensure_profile$/, 'onboard_done'), postData: '{}' });
+    await r.fulfill({ response: done.ok() ? await r.fetch() : first });
+  });
+}
+
 /** A phone-sized page on the game, device storage set before the page's scripts run; the login calendar kept shut. */
 export async function openGame(
   browser: Browser,
@@ -222,6 +236,7 @@ export async function openGame(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
   await prepare?.(context);
+  await onboarded(context);
   await context.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   await context.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
