@@ -98,4 +98,72 @@ describe('a new player', () => {
     expect(await a.evaluate(() => localStorage.getItem('jx_htp'))).toBe('1');
     expect(errors).toEqual([]);
   });
+
+  it('through a friend room link gets the room card, picks a name and a face, and joins the room onboarded', { timeout: 120_000 }, async () => {
+    const { page: host } = await shared.phone();
+    await host.goto(`${baseUrl()}/app`);
+    await online(host);
+    const hostName = (await text(host, '#hNm'))!;
+    await host.click('#roomTile');
+    await host.waitForSelector('#pickM.on');
+    await host.click('#pkGo');
+    await host.waitForFunction(() => (document.querySelector('#lbUrl b')?.textContent ?? '').length === 5, null, { timeout: 15_000 });
+    const code = (await text(host, '#lbUrl b'))!;
+
+    const { page: b, errors } = await newPlayer(`/app?r=${code}`);
+    await card(b).waitFor({ timeout: 20_000 });
+    expect(await cardTitle(b)).toBe(`${hostName}'S ROOM`);
+    expect(await text(b, '#obM .obSub')).toMatch(/^(1v1|[2-5]v[2-5]) · (Easy|Medium|Hard|Expert|Master|Grandmaster|Legend) · your seat is waiting$/);
+    expect(await b.locator('#obM .obRules li').count()).toBe(3);
+    expect(await b.getAttribute('#obM .obFace[data-arg="blue"]', 'aria-checked')).toBe('true');
+    await b.click('#obM .obFace[data-arg="f_silly"]');
+    await b.click('#obM [data-act="obDice"]');
+    const name = await b.inputValue('#obNm');
+    expect(name).toMatch(/^[A-Z]{4,10}\d{2}$/);
+    await snap(b, 'onboarding-room');
+    await b.click('#obM [data-act="obJoin"]');
+    // The 1v1 room is full now and starts; its first round teaches the freeze.
+    await b.waitForSelector('#game.on', { timeout: 30_000 });
+    expect(await b.locator('#obM.on').count()).toBe(0);
+    await b.waitForFunction(() => document.body.innerText.includes('❄ WRONG = BOARD FREEZES'), null, { timeout: 15_000, polling: 100 });
+    await b.waitForFunction(async () => {
+      const p = (await (window as unknown as Net).zvNet.netCall('ensure_profile', {}, true)) as ProfileSeen | null;
+      return p?.onboarded === true && p.avatar.startsWith('f_silly');
+    }, null, { timeout: 10_000, polling: 500 });
+    expect((await call<ProfileSeen>(b, 'ensure_profile')).name).toBe(name);
+    expect(errors).toEqual([]);
+  });
+
+  it('through a friend link becomes friends, gets the invited welcome card, and plays at once', { timeout: 120_000 }, async () => {
+    const { page: host } = await shared.phone();
+    await host.goto(`${baseUrl()}/app`);
+    await online(host);
+    const hostName = (await text(host, '#hNm'))!;
+    await host.click('.navB[data-t="fr"]');
+    await host.waitForFunction(() => /^YOUR LINK · \/i\/[A-Z0-9]{3,8}$/.test(document.querySelector('.frLink span')?.textContent ?? ''), null, { timeout: 15_000 });
+    const path = (await text(host, '.frLink span'))!.replace('YOUR LINK · ', '');
+
+    const { page: b, errors } = await newPlayer(path);
+    await toastIs(b, `You and ${hostName} are now friends`);
+    await card(b).waitFor({ timeout: 20_000 });
+    expect(await cardTitle(b)).toBe(`${hostName} INVITED YOU!`);
+    expect(await text(b, '#obM .obSub')).toBe("You're friends now. Pick a name and a face.");
+    await b.click('#obM .obFace[data-arg="grape"]');
+    const name = `PAL${Date.now() % 100_000}`;
+    await b.fill('#obNm', name);
+    await b.waitForSelector('#toast:not(.on)', { timeout: 10_000, state: 'attached' });
+    await snap(b, 'onboarding-invited');
+    await b.click('#obM [data-act="obPlay"]');
+    await b.waitForSelector('#mm.on', { timeout: 10_000 });
+    expect(await text(b, '#mmS')).toMatch(/^2v2 Ladder/);
+    await b.waitForFunction(async (n) => {
+      const p = (await (window as unknown as Net).zvNet.netCall('ensure_profile', {}, true)) as ProfileSeen | null;
+      return p?.onboarded === true && p.name === n && p.avatar.startsWith('grape');
+    }, name, { timeout: 10_000, polling: 500 });
+    // The invite path is finished at PLAY NOW: the match's end brings no THAT'S YOU.
+    await winBoard(b);
+    await b.waitForFunction(() => document.querySelector('#obM.on .obH')?.textContent === 'FIRST WIN!', null, { timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
 });
+
