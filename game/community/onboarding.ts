@@ -8,7 +8,7 @@ import { $, actions, html, setHtml, type Markup } from '../shell/dom';
 import { sfx } from '../shell/audio';
 import { face, look } from '../shell/look';
 import { anySheetOpen, hideSheet, showSheet } from '../shell/sheets';
-import { coinIco, nmHtml, translate } from '../shell/text';
+import { coinIco, translate } from '../shell/text';
 import { hub, on, serve } from '../shell/hub';
 import { authUser } from '../records/account';
 import { netReady } from '../records/backend';
@@ -178,7 +178,7 @@ export function obStart(kind: string, inviter: string | null = null): void {
   OBP.name = obName();
   OB.path = invite ? 'invite' : 'play';
   if (invite) {
-    const title = inviter ? html`<h3 class="obH">${nmHtml('{name} INVITED YOU!', inviter)}</h3>` : html`<h3 class="obH">A FRIEND INVITED YOU!</h3>`;
+    const title = inviter ? html`<h3 class="obH"><span data-noi18n>${inviter}</span> INVITED YOU!</h3>` : html`<h3 class="obH">A FRIEND INVITED YOU!</h3>`;
     obOpen(html`<div class="obCard">${title}<p class="obSub">You're friends now. Pick a name and a face.</p>${obPickHtml()}${btn('PLAY NOW', 'obPlay')}</div>`);
   } else {
     void pickCall(OBP.name, OBP.face).then((a) => {
@@ -235,7 +235,7 @@ export async function obRoom(code: string, by: string | null): Promise<void> {
   const mode = seats >= 4 ? `${half}v${half}` : '1v1';
   const level = w.diff && Object.hasOwn(DLBL, w.diff) ? DLBL[w.diff as Diff] : 'Medium';
   const host = w.host?.name;
-  const title = host ? html`<h3 class="obH">${nmHtml("{name}'S ROOM", host)}</h3>` : html`<h3 class="obH">YOUR FRIEND'S ROOM</h3>`;
+  const title = host ? html`<h3 class="obH"><span data-noi18n>${host}</span>'S ROOM</h3>` : html`<h3 class="obH">YOUR FRIEND'S ROOM</h3>`;
   const rules = OB_RULES.map(([ico, text]) => html`<li><span aria-hidden="true">${ico}</span><span>${text}</span></li>`);
   obOpen(html`<div class="obCard"><div class="obHost">${look(w.host, { s: 52 })}</div>${title}<p class="obSub">${mode} · ${level} · your seat is waiting</p>
 <ul class="obRules">${rules}</ul>${obPickHtml()}${btn('JOIN ROOM', 'obJoin')}</div>`);

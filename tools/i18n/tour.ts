@@ -9,6 +9,8 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface Stop {
   name: string;
+  /** Opened as a brand-new player, who meets onboarding. */
+  fresh?: boolean;
   /**
    * From a freshly opened Home to the screen or sheet; resolves once it is drawn. A stop that reloads the page
    * answers the texts recorded before each reload.
@@ -56,6 +58,12 @@ export async function winPractice(page: Page): Promise<void> {
 
 /** Waits for Home to report the link up (the tour's pages are English). */
 const online = (page: Page) => page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+
+/** Waits for the onboarding sheet to show the card with this title. */
+async function onboardingCard(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('#obM.on .obH')?.textContent === t, title, { timeout: 60_000 });
+  await settle(page);
+}
 
 async function tap(page: Page, sel: string, then: string, ms = 800): Promise<void> {
   await page.locator(sel).first().dispatchEvent('click');
@@ -194,6 +202,48 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    // A new player's first session: the welcome card, the first 2v2 won, THAT'S YOU, FIRST WIN and the save prompt.
+    name: 'onboarding',
+    fresh: true,
+    go: async (p) => {
+      await onboardingCard(p, 'WELCOME!');
+      await tap(p, '#obM [data-act="obPlay"]', '#game.on', 300);
+      const giv = await readGivens(p);
+      const sol = giv.slice();
+      if (!fill(sol, rng(7))) throw new Error('The first match has no solution');
+      await playOut(p, giv.flatMap((v, i) => (v ? [] : [i])), sol);
+      await onboardingCard(p, "THAT'S YOU!");
+      await tap(p, '#obM [data-act="obAfterSave"]', '#obM.on .obHats');
+      await tap(p, '#obM [data-act="obClaim"]', '#obM.on .authBtns');
+    },
+  },
+  {
+    // A new player through a friend's room link, then through a friend link.
+    name: 'onboarding-links',
+    go: async (p) => {
+      const base = new URL(p.url()).origin;
+      await online(p);
+      await tap(p, '#roomTile', '#pickM.on');
+      await tap(p, '#pkGo', '#lbUrl b');
+      await p.waitForFunction(() => (document.querySelector('#lbUrl b')?.textContent ?? '').length === 5, null, { timeout: 15_000 });
+      const code = (await p.locator('#lbUrl b').textContent()) ?? '';
+      if (!/^[A-Z0-9]{5}$/.test(code)) throw new Error(`No room code (${code})`);
+      const keys: string[] = [];
+      // A friend link that names nobody still opens the invited card, without a friendship to announce.
+      for (const path of [`/app?r=${code}`, '/i/NOBODY9']) {
+        const { context, page } = await openGame(p.context().browser()!, base, { jx_i18n_collect: '1' }, 'en-US', undefined, true, path);
+        try {
+          await page.locator('#obM.on .obPick').waitFor({ timeout: 20_000 });
+          await settle(page, 800);
+          keys.push(...(await recorded(page)));
+        } finally {
+          await context.close();
+        }
+      }
+      return keys;
+    },
+  },
+  {
     // Every tab once the link is down, then Home's own offline line once the game has given up reconnecting.
     name: 'offline',
     go: async (p) => {
@@ -233,16 +283,19 @@ export async function openGame(
   storage: Record<string, string> = {},
   locale = 'en-US',
   prepare?: (context: BrowserContext) => Promise<unknown>,
+  fresh = false,
+  /** The address opened in place of the game's own. */
+  path = '',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
   await prepare?.(context);
-  await onboarded(context);
+  if (!fresh) await onboarded(context);
   await context.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   await context.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, storage);
   const page = await context.newPage();
-  await page.goto(`${base}/app`);
+  await page.goto(`${base}${path || '/app'}`);
   await page.waitForFunction(() => 'zvShell' in window);
   await page.evaluate(() => document.fonts.ready);
   return { context, page };
