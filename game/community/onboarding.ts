@@ -67,6 +67,8 @@ export function obSaveTips(): void {
 /** Marks a one-time tip as shown; true when it was due (tips on and never shown on this device). */
 export function obTipOnce(key: string): boolean {
   if (SET.tips === false) return false;
+  // Read again each time: another tab of this device may have shown it meanwhile.
+  OB.tips = tipsSeen();
   if (Object.hasOwn(OB.tips, key)) return false;
   OB.tips[key] = 1;
   obSaveTips();
