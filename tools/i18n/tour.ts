@@ -263,15 +263,16 @@ export const STOPS: readonly Stop[] = [
 export const CALENDAR_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
 
 /**
- * Every new account of the context starts onboarded: its first profile read finishes onboarding on the server
- * with the account's own `onboard_done`, so screens under test are not covered by the welcome card.
+ * Every new account of the context starts as a player who has been here before: its first profile read has the
+ * test server finish onboarding and spend the first-win offer (`test_veteran`, no reward paid), so screens under
+ * test are not covered by the welcome or FIRST WIN cards.
  */
 export async function onboarded(context: BrowserContext): Promise<void> {
   await context.route('**/rest/v1/rpc/ensure_profile', async (r) => {
     const first = await r.fetch();
-    const p = (await first.json().catch(() => null)) as { onboarded?: unknown } | null;
-    if (p?.onboarded !== false) return r.fulfill({ response: first });
-    const done = await r.fetch({ url: r.request().url().replace(/ensure_profile$/, 'onboard_done'), postData: '{}' });
+    const p = (await first.json().catch(() => null)) as { onboarded?: unknown; first_win?: unknown } | null;
+    if (p?.onboarded !== false && p?.first_win !== false) return r.fulfill({ response: first });
+    const done = await r.fetch({ url: r.request().url().replace(/ensure_profile$/, 'test_veteran'), postData: '{}' });
     await r.fulfill({ response: done.ok() ? await r.fetch() : first });
   });
 }
