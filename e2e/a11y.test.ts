@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, launch } from './browser';
+import { PHONE, baseUrl, launch, onboarded } from './browser';
 
 interface AskProbe {
   title: string;
@@ -48,7 +48,11 @@ async function open(query = '', bypassCSP = false): Promise<Page> {
   if (page && !page.isClosed()) await page.close();
   const kind = bypassCSP ? 'axe' : 'plain';
   // Only the accessibility check bypasses the page's policy: axe is injected as an inline script.
-  context = contexts[kind] ??= await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP });
+  if (!contexts[kind]) {
+    contexts[kind] = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP });
+    await onboarded(contexts[kind]);
+  }
+  context = contexts[kind];
   page = await context.newPage();
   await page.goto(`${baseUrl()}/app${query}`);
   await page.waitForFunction(() => !!(window as unknown as Probe).zvShell && !!(window as unknown as Probe).zvNet);
@@ -184,6 +188,7 @@ describe('input and confirmation sheet', () => {
 
   it('runs nothing after the account changed, and the frozen page says nothing more', async () => {
     const tabs = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    await onboarded(tabs);
     const first = await tabs.newPage();
     await first.goto(`${baseUrl()}/app`);
     await first.waitForFunction(() => !!(window as unknown as Probe).zvShell && !!(window as unknown as Probe).zvNet);

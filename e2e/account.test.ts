@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, baseUrl, launch } from './browser';
+import { PHONE, baseUrl, launch, onboarded } from './browser';
 
 interface SignIn {
   session: { user: { id: string } } | null;
@@ -55,6 +55,7 @@ function guest(page: Page): Promise<string> {
 describe('one browser, two tabs', () => {
   it('freezes and reloads a tab when another tab signs this browser into another account', async () => {
     context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    await onboarded(context);
     const errors: string[] = [];
     const first = await open(errors);
     const a = await account(first);

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { LATER_PROCEDURES } from '../core/wire';
-import { CALENDAR_SEEN } from '../tools/i18n/tour';
+import { CALENDAR_SEEN, onboarded } from '../tools/i18n/tour';
+
+export { onboarded };
 
 const LATER: ReadonlySet<string> = new Set(LATER_PROCEDURES);
 
@@ -50,10 +52,12 @@ export async function revealOf(page: Page): Promise<string> {
 
 /**
  * A phone-sized page with its console errors collected. Every new account's first start opens the login
- * calendar over whatever a test does next, so it stays shut unless `calendar` asks for it.
+ * calendar over whatever a test does next, so it stays shut unless `calendar` asks for it; and its accounts
+ * start onboarded unless `fresh` asks for a brand-new player.
  */
-export async function phonePage(browser: Browser, calendar = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phonePage(browser: Browser, calendar = false, fresh = false): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (!fresh) await onboarded(context);
   const page = await context.newPage();
   if (!calendar) await page.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   const errors: string[] = [];
@@ -75,7 +79,7 @@ export async function phonePage(browser: Browser, calendar = false): Promise<{ c
  * One browser for the test file that calls this at its top level: `phone()` opens a phone-sized page in a
  * context of its own; every context and the browser close after the file's tests.
  */
-export function fileBrowser(): { phone(calendar?: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
+export function fileBrowser(): { phone(calendar?: boolean, fresh?: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -86,8 +90,8 @@ export function fileBrowser(): { phone(calendar?: boolean): Promise<{ context: B
     await browser?.close();
   });
   return {
-    async phone(calendar = false) {
-      const opened = await phonePage(browser!, calendar);
+    async phone(calendar = false, fresh = false) {
+      const opened = await phonePage(browser!, calendar, fresh);
       open.push(opened.context);
       return opened;
     },

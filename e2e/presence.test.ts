@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, PHONE, snap } from './browser';
+import { launch, PHONE, snap, onboarded } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 type Zv = {
@@ -29,6 +29,7 @@ afterAll(async () => {
 
 async function online(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await onboarded(context);
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];

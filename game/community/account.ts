@@ -441,6 +441,7 @@ export function initAccount(): () => void {
   });
   serve({
     acctCard,
+    authButtons,
     syncAuthLang,
     signedOut: () => void signedOut(),
   });

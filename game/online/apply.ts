@@ -52,7 +52,9 @@ export function startRoundOnline(round: number, snap: Snapshot | null, starts: n
   if (wait > 300) banner(team ? 'TEAM UP!' : 'GO!', Math.min(wait, 2500));
   T.after(Math.max(600, Math.min(wait, 2500) + 300), () => {
     if (G !== g || g.over) return;
-    if (team) hub.obTip('team', '👥 TEAM SHARES BOARD', 0);
+    // A player who came in through a room link learns the freeze first.
+    if (hub.obFresh()) hub.obTipNow('❄ WRONG = BOARD FREEZES');
+    else if (team) hub.obTip('team', '👥 TEAM SHARES BOARD', 0);
   });
 }
 

@@ -1,3 +1,4 @@
+import { rejoinLive } from './rejoin';
 import { initFriends } from './friends';
 import { initCard } from './card';
 import { actions } from '../shell/dom';
@@ -63,7 +64,7 @@ export function initOnline(): () => void {
     initLadder(),
     initFriends(),
     initCard(),
-    serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow }),
+    serve({ ladderQueue: (n) => void ladderQueue(n), partyFollow, rejoinLive }),
     serve({ acctReset, savedLogin, wipeAuth, googleOn: () => googleOn }),
     actions({
       rematch: () => rematch(),

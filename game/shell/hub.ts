@@ -133,6 +133,8 @@ export interface Ports {
   lobbySt(s: unknown, mid?: string): boolean;
   postState(s: unknown): void;
   joinRoomCode(code: string, by: string | null): Promise<void>;
+  /** Goes back into a live match of this account, when there is one. */
+  rejoinLive(): Promise<void>;
   retryJoin(): void;
   acceptInvite(code: string): void;
   rretKeep(): void;
@@ -171,8 +173,12 @@ export interface Ports {
   reportP(id: string, msg: number | null): void;
   obTip(key: string, text: string, delay?: number): void;
   obTipOnce(key: string): boolean;
-  obAfter(): void;
+  /** The THAT'S YOU card when due (`res` on the results screen, else Home); answers whether it opened. */
+  obAfter(context?: string, won?: boolean): boolean;
   obResults(won: boolean): void;
+  /** A room joined through onboarding, asked once by its first round (the flag is cleared). */
+  obFresh(): boolean;
+  obTipNow(text: string): void;
   obNew(): boolean;
   obRoom(code: string, by: string | null): void;
   obInvite(code: string): void;
@@ -251,6 +257,8 @@ export interface Ports {
   signedOut(): void;
   /** The account card of the profile screen. */
   acctCard(): Markup;
+  /** The row of sign-in buttons, for saving the guest or signing in. */
+  authButtons(mode: 'save' | 'signin'): Markup;
   /** Wipes the previous account's records and caches; `uid` is the account now on, or null. */
   acctReset(uid: string | null): void;
   /** The backend client's saved login of this host is still in device storage. */
@@ -410,6 +418,7 @@ const IDLE: Ports = {
     toast(ROOMS_CLOSED);
     hub.show('home');
   },
+  rejoinLive: () => Promise.resolve(),
   retryJoin: nothing,
   acceptInvite: () => {
     toast(INVITES_CLOSED);
@@ -438,8 +447,10 @@ const IDLE: Ports = {
   reportP: nothing,
   obTip: nothing,
   obTipOnce: () => false,
-  obAfter: nothing,
+  obAfter: () => false,
   obResults: nothing,
+  obFresh: () => false,
+  obTipNow: nothing,
   // Until onboarding exists every player takes the plain routes.
   obNew: () => false,
   obRoom: nothing,
@@ -505,6 +516,7 @@ const IDLE: Ports = {
   syncAuthLang: nothing,
   signedOut: nothing,
   acctCard: () => raw(''),
+  authButtons: () => raw(''),
   acctReset: nothing,
   savedLogin: () => false,
   wipeAuth: nothing,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/app';
 import { player } from '../test/match';
-import { fixtureProcedures, testDailyClose, testEmail, testEvents, testFriends, testGrant, testMatch, testNextDay, testPass, testSeasonEnd } from './fixtures';
+import { fixtureProcedures, testDailyClose, testEmail, testEvents, testFriends, testGrant, testMatch, testNextDay, testPass, testSeasonEnd, testVeteran } from './fixtures';
 import { readConfig } from '../config';
 import { PROCEDURES } from './index';
 import { ledgerMismatches } from '../game/ledger';
@@ -10,9 +10,9 @@ describe('test_match', () => {
   it('exists only when the environment asks for it', async () => {
     expect(readConfig({}).testFixtures).toBe(false);
     expect(readConfig({ ZV_TEST_FIXTURES: 'true' }).testFixtures).toBe(false);
-    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay]);
+    expect(fixtureProcedures(readConfig({ ZV_TEST_FIXTURES: '1' }).testFixtures)).toEqual([testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay, testVeteran]);
     expect(fixtureProcedures(false)).toEqual([]);
-    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass', 'test_daily_close', 'test_events', 'test_next_day']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
+    for (const name of ['test_match', 'test_season_end', 'test_email', 'test_friends', 'test_grant', 'test_pass', 'test_daily_close', 'test_events', 'test_next_day', 'test_veteran']) expect(PROCEDURES.map((p) => p.name)).not.toContain(name);
     const served = await testApp();
     const g = await player(served);
     expect((await served.rpc('test_match', { p_with: g.user.id }, g.access_token)).statusCode).toBe(404);
@@ -61,6 +61,14 @@ describe('test_match', () => {
     expect((await t.rpc('test_pass', { p_xp: 1234, p_premium: true }, a.access_token)).json()).toEqual({ ok: true });
     expect((await t.rpc('my_wallet', {}, a.access_token)).json()).toMatchObject({ pass: { xp: 1234, premium: true } });
     expect((await ledgerMismatches(t.db)).filter((m) => m.id === a.user.id)).toEqual([]);
+  });
+
+  it('test_veteran finishes onboarding and spends the first-win offer without paying it', async () => {
+    const t = await testApp({ procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+    const a = await player(t);
+    expect((await t.rpc('test_veteran', {}, a.access_token)).json()).toEqual({ ok: true });
+    expect((await t.rpc('ensure_profile', {}, a.access_token)).json()).toMatchObject({ onboarded: true, first_win: true, coins: 500, hat: '' });
+    expect((await t.rpc('claim_first_win', { p_hat: 'cap' }, a.access_token)).json()).toMatchObject({ ok: false, wallet: { coins: 500 } });
   });
 
   it('test_daily_close pays a day at once and only once', async () => {

@@ -26,6 +26,7 @@ interface Fixtures {
   test_daily_close: { args: { p_day: string }; answer: { paid: number; king: string | null } | Bad };
   test_events: { args: { p_prefix: string }; answer: { n: string; p: Record<string, unknown> }[] };
   test_next_day: { args: Record<never, never>; answer: { ahead: number } };
+  test_veteran: { args: Record<never, never>; answer: Ok };
 }
 
 const fixture = procedures<Fixtures>();
@@ -146,7 +147,20 @@ export const testNextDay = fixture({
   },
 });
 
+/**
+ * A signed-in player of a test server only; the caller counts as a player who has been here before: onboarding
+ * finished and the first-win offer spent, without its reward, so no balance or item changes.
+ */
+export const testVeteran = fixture({
+  name: 'test_veteran',
+  args: {},
+  async handler(ctx) {
+    await ctx.q.query('UPDATE profiles SET onboarded = true, onboarded_at = COALESCE(onboarded_at, $2), first_win = true WHERE id = $1', [ctx.uid, ctx.now]);
+    return { ok: true };
+  },
+});
+
 /** The test-only procedures: in a server's table only when it is started with ZV_TEST_FIXTURES=1, never on a served game. */
 export function fixtureProcedures(on: boolean): readonly Procedure[] {
-  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay] : [];
+  return on ? [testMatch, testSeasonEnd, testEmail, testFriends, testGrant, testPass, testDailyClose, testEvents, testNextDay, testVeteran] : [];
 }

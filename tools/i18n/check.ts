@@ -22,7 +22,7 @@ export async function renderedKeys(log: (s: string) => void = () => {}): Promise
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     for (const stop of STOPS) {
-      const { context, page } = await openGame(browser, server.url, { jx_i18n_collect: '1' });
+      const { context, page } = await openGame(browser, server.url, { jx_i18n_collect: '1' }, 'en-US', undefined, stop.fresh);
       try {
         const before = await stop.go(page).catch((e: unknown) => {
           // The texts drawn so far still count; the screen that was not reached fails the check.

@@ -9,6 +9,8 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface Stop {
   name: string;
+  /** Opened as a brand-new player, who meets onboarding. */
+  fresh?: boolean;
   /**
    * From a freshly opened Home to the screen or sheet; resolves once it is drawn. A stop that reloads the page
    * answers the texts recorded before each reload.
@@ -56,6 +58,12 @@ export async function winPractice(page: Page): Promise<void> {
 
 /** Waits for Home to report the link up (the tour's pages are English). */
 const online = (page: Page) => page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+
+/** Waits for the onboarding sheet to show the card with this title. */
+async function onboardingCard(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('#obM.on .obH')?.textContent === t, title, { timeout: 60_000 });
+  await settle(page);
+}
 
 async function tap(page: Page, sel: string, then: string, ms = 800): Promise<void> {
   await page.locator(sel).first().dispatchEvent('click');
@@ -220,6 +228,48 @@ export const STOPS: readonly Stop[] = [
     },
   },
   {
+    // A new player's first session: the welcome card, the first 2v2 won, THAT'S YOU, FIRST WIN and the save prompt.
+    name: 'onboarding',
+    fresh: true,
+    go: async (p) => {
+      await onboardingCard(p, 'WELCOME!');
+      await tap(p, '#obM [data-act="obPlay"]', '#game.on', 300);
+      const giv = await readGivens(p);
+      const sol = giv.slice();
+      if (!fill(sol, rng(7))) throw new Error('The first match has no solution');
+      await playOut(p, giv.flatMap((v, i) => (v ? [] : [i])), sol);
+      await onboardingCard(p, "THAT'S YOU!");
+      await tap(p, '#obM [data-act="obAfterSave"]', '#obM.on .obHats');
+      await tap(p, '#obM [data-act="obClaim"]', '#obM.on .authBtns');
+    },
+  },
+  {
+    // A new player through a friend's room link, then through a friend link.
+    name: 'onboarding-links',
+    go: async (p) => {
+      const base = new URL(p.url()).origin;
+      await online(p);
+      await tap(p, '#roomTile', '#pickM.on');
+      await tap(p, '#pkGo', '#lbUrl b');
+      await p.waitForFunction(() => (document.querySelector('#lbUrl b')?.textContent ?? '').length === 5, null, { timeout: 15_000 });
+      const code = (await p.locator('#lbUrl b').textContent()) ?? '';
+      if (!/^[A-Z0-9]{5}$/.test(code)) throw new Error(`No room code (${code})`);
+      const keys: string[] = [];
+      // A friend link that names nobody still opens the invited card, without a friendship to announce.
+      for (const path of [`/app?r=${code}`, '/i/NOBODY9']) {
+        const { context, page } = await openGame(p.context().browser()!, base, { jx_i18n_collect: '1' }, 'en-US', undefined, true, path);
+        try {
+          await page.locator('#obM.on .obPick').waitFor({ timeout: 20_000 });
+          await settle(page, 800);
+          keys.push(...(await recorded(page)));
+        } finally {
+          await context.close();
+        }
+      }
+      return keys;
+    },
+  },
+  {
     // Every tab once the link is down, then Home's own offline line once the game has given up reconnecting.
     name: 'offline',
     go: async (p) => {
@@ -238,6 +288,21 @@ export const STOPS: readonly Stop[] = [
 /** The login calendar's answer for a day already shown: a new account's first start would open it over the screen. */
 export const CALENDAR_SEEN = { new: false, today: '', day: 1, cal: [], reward: { coins: 0 }, profile: null, wallet: null };
 
+/**
+ * Every new account of the context starts as a player who has been here before: its first profile read has the
+ * test server finish onboarding and spend the first-win offer (`test_veteran`, no reward paid), so screens under
+ * test are not covered by the welcome or FIRST WIN cards.
+ */
+export async function onboarded(context: BrowserContext): Promise<void> {
+  await context.route('**/rest/v1/rpc/ensure_profile', async (r) => {
+    const first = await r.fetch();
+    const p = (await first.json().catch(() => null)) as { onboarded?: unknown; first_win?: unknown } | null;
+    if (p?.onboarded !== false && p?.first_win !== false) return r.fulfill({ response: first });
+    const done = await r.fetch({ url: r.request().url().replace(/ensure_profile$/, 'test_veteran'), postData: '{}' });
+    await r.fulfill({ response: done.ok() ? await r.fetch() : first });
+  });
+}
+
 /** A phone-sized page on the game, device storage set before the page's scripts run; the login calendar kept shut. */
 export async function openGame(
   browser: Browser,
@@ -245,15 +310,19 @@ export async function openGame(
   storage: Record<string, string> = {},
   locale = 'en-US',
   prepare?: (context: BrowserContext) => Promise<unknown>,
+  fresh = false,
+  /** The address opened in place of the game's own. */
+  path = '',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
   await prepare?.(context);
+  if (!fresh) await onboarded(context);
   await context.route('**/rest/v1/rpc/login_claim', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(CALENDAR_SEEN) }));
   await context.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, storage);
   const page = await context.newPage();
-  await page.goto(`${base}/app`);
+  await page.goto(`${base}${path || '/app'}`);
   await page.waitForFunction(() => 'zvShell' in window);
   await page.evaluate(() => document.fonts.ready);
   return { context, page };
