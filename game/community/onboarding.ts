@@ -378,6 +378,7 @@ export function initOnboarding(): () => void {
   $('obM')?.addEventListener('click', emailFirst);
   const stops = [
     serve({
+      obFirst: () => OB.firstMatch === 1,
       obTip,
       obTipOnce,
       obTipNow,
