@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
+import { call } from './board';
 
 // Test ads on a server in ad test mode: the age and ad-choice sheet first, a rewarded ad paid once when
 // watched to the end and not at all when closed early, and interstitials only at the paced moments.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
 
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 
 async function online(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();

@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeTitleReveals, launch, phonePage, snap } from './browser';
-import { online, toastIs } from './board';
+import { call, online, toastIs } from './board';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 // Rewarded ads inside the app, paid by the ad network's signed callback on a server that is not in ad test
@@ -10,7 +10,6 @@ import { startServerProcess, type ServerProcess } from './server-process';
 // here is a stand-in bridge with an ads plugin; it tells a build that is not a test build. On the same server
 // the web offers no test ads.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const key = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
 let browser: Browser;
@@ -25,7 +24,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 
 /** The app's bridge with ads on and a plugin that shows every ad and earns its reward, recording what it is asked. */
 function appBridge(): void {

@@ -4,6 +4,12 @@ import type { Page } from 'playwright-core';
 
 export const text = (p: Page, sel: string) => p.locator(sel).first().textContent();
 
+type Net = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
+
+/** A procedure called through the page's own backend client, quietly; its answer as the page gets it. */
+export const call = <T = unknown>(p: Page, fn: string, args: Record<string, unknown> = {}): Promise<T> =>
+  p.evaluate(([f, a]) => (window as unknown as Net).zvNet.netCall(f, a, true), [fn, args] as const) as Promise<T>;
+
 /** Waits until Home says the backend is reached. */
 export const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 export const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });

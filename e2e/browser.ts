@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { LATER_PROCEDURES } from '../core/wire';
 import { CALENDAR_SEEN, onboarded } from '../tools/i18n/tour';
+import { call, online } from './board';
 
 export { onboarded };
 
@@ -79,7 +80,10 @@ export async function phonePage(browser: Browser, calendar = false, fresh = fals
  * One browser for the test file that calls this at its top level: `phone()` opens a phone-sized page in a
  * context of its own; every context and the browser close after the file's tests.
  */
-export function fileBrowser(): { phone(calendar?: boolean, fresh?: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }> } {
+export function fileBrowser(): {
+  phone(calendar?: boolean, fresh?: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  player(): Promise<{ page: Page; errors: string[]; id: string }>;
+} {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -94,6 +98,15 @@ export function fileBrowser(): { phone(calendar?: boolean, fresh?: boolean): Pro
       const opened = await phonePage(browser!, calendar, fresh);
       open.push(opened.context);
       return opened;
+    },
+    /** A returning player on the game, online, title reveals closed as they come; with the account id. */
+    async player() {
+      const { page, errors } = await this.phone();
+      await closeTitleReveals(page);
+      await page.goto(`${baseUrl()}/app`);
+      await online(page);
+      const { id } = await call<{ id: string }>(page, 'ensure_profile');
+      return { page, errors, id };
     },
   };
 }

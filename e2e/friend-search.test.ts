@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
-import { online, text, toastIs } from './board';
+import { fileBrowser, revealOf, snap } from './browser';
+import { call, online, text, toastIs } from './board';
 
 // Finding a player by name, the request answered on the other side, and the found friend's card with what they
 // wear: each piece tried on in the shop, the whole look, and a gift.
 
-type Zv = { zvNet: { netCall(fn: string, args: unknown, quiet: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
-
-async function player(): Promise<{ page: Page; errors: string[]; id: string }> {
-  const { page, errors } = await shared.phone();
-  await page.goto(`${baseUrl()}/app`);
-  await online(page);
-  await closeTitleReveals(page);
-  const { id } = (await call(page, 'ensure_profile')) as { id: string };
-  return { page, errors, id };
-}
 
 /** Five finished results each, so neither is in first-impression mode. */
 async function veterans(a: Page, bId: string): Promise<void> {
@@ -43,8 +32,8 @@ const frTab = async (p: Page) => {
 
 describe('finding a player', () => {
   it('one player finds another by name and adds them, the other accepts, and the card shows what they wear', { timeout: 240_000 }, async () => {
-    const ann = await player();
-    const bo = await player();
+    const ann = await shared.player();
+    const bo = await shared.player();
     const [a, b] = [ann.page, bo.page];
     await veterans(a, bo.id);
     const boName = `BO${String(Date.now()).slice(-6)}`;

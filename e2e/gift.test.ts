@@ -1,32 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
-import { online, text, toastIs } from './board';
+import { fileBrowser, revealOf, snap } from './browser';
+import { call, online, text, toastIs } from './board';
 
 // A set given between two friends on the real server: sent from the shop at the quoted price, then revealed
 // to the friend, who opens and wears it.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 type Wallet = { gems: number; coins: number };
 type Prof = { profile: { owned: string[]; hat: string | null; avatar: string | null; frame: string | null; plate: string | null; title: string | null } };
 
 const shared = fileBrowser();
-const call = <T = unknown>(p: Page, fn: string, args: Record<string, unknown> = {}) =>
-  p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const) as Promise<T>;
-
-async function player(): Promise<{ page: Page; errors: string[]; id: string }> {
-  const { page, errors } = await shared.phone();
-  await closeTitleReveals(page);
-  await page.goto(`${baseUrl()}/app`);
-  await online(page);
-  const { id } = await call<{ id: string }>(page, 'ensure_profile');
-  return { page, errors, id };
-}
 
 describe('gifts', () => {
   it('a set sent from the shop at the quoted price is revealed to the friend, who opens and wears it', { timeout: 180_000 }, async () => {
-    const ann = await player();
-    const bo = await player();
+    const ann = await shared.player();
+    const bo = await shared.player();
     const [a, b] = [ann.page, bo.page];
     // Five results make Ann a regular, whose shop shows the sets.
     for (let k = 0; k < 5; k++) {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
+import { call } from './board';
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
 
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 const gems = async (p: Page) => ((await call(p, 'my_wallet')) as { gems: number }).gems;
 
 async function start(p: Page): Promise<void> {

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
-import { online, playOut, readGivens, text, toastIs } from './board';
+import { call, online, playOut, readGivens, text, toastIs } from './board';
 
 type Net = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 type ProfileSeen = { name: string; avatar: string; hat: string; owned: string[]; onboarded: boolean; first_win: boolean; coins: number };
 
 const shared = fileBrowser();
 
-const call = <T>(p: Page, fn: string, args: Record<string, unknown> = {}) =>
-  p.evaluate(([f, a]) => (window as unknown as Net).zvNet.netCall(f, a, true), [fn, args] as const) as Promise<T>;
 const card = (p: Page) => p.locator('#obM.on .obCard');
 const cardTitle = (p: Page) => text(p, '#obM.on .obH');
 

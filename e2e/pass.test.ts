@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
+import { call } from './board';
 
 // The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
 // answers never reach the page settled after a reload.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
 
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 
 async function online(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();

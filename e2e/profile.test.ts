@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
-import { online, text } from './board';
+import { fileBrowser, snap } from './browser';
+import { call, text } from './board';
 
 // PROFILE on the real server after real results: the skeleton while the first read runs, the header's
 // pills, the history and the titles those results earned.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
-const call = <T = unknown>(p: Page, fn: string, args: Record<string, unknown> = {}) =>
-  p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const) as Promise<T>;
-
-async function player(): Promise<{ page: Page; errors: string[]; id: string }> {
-  const { page, errors } = await shared.phone();
-  await closeTitleReveals(page);
-  await page.goto(`${baseUrl()}/app`);
-  await online(page);
-  const { id } = await call<{ id: string }>(page, 'ensure_profile');
-  return { page, errors, id };
-}
 
 describe('the PROFILE tab after real matches', () => {
   it('shows a skeleton until the first read, then the pills, the history and the earned titles', { timeout: 120_000 }, async () => {
-    const ann = await player();
-    const bo = await player();
+    const ann = await shared.player();
+    const bo = await shared.player();
     const a = ann.page;
     // Five matches Bo gives up: five wins for Ann, past first-impression mode.
     for (let k = 0; k < 5; k++) {

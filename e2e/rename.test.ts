@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { text, toastIs } from './board';
+import { call, text, toastIs } from './board';
 
-type Zv = { zvNet: { netCall(fn: string, args: unknown, quiet: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 
 describe('renaming', () => {
   it('the first rename is free, the next charges the gems the sheet showed, and bad names never leave the sheet', { timeout: 120_000 }, async () => {

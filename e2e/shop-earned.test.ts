@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
-import { playOut, readGivens } from './board';
+import { call, playOut, readGivens } from './board';
 
 // The shop as a new player meets it on the real server: coins won in a match, spent, worn; the gem store
 // and the sets kept back until the fifth result, then announced once.
 
-type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
 const shared = fileBrowser();
 
-const call = (p: Page, fn: string, args: Record<string, unknown> = {}) => p.evaluate(([f, a]) => (window as unknown as Zv).zvNet.netCall(f, a, true), [fn, args] as const);
 
 async function online(): Promise<Page> {
   const { page } = await shared.phone();

@@ -7,6 +7,7 @@ import { fixtureProcedures } from '../rpc/fixtures';
 import { PROCEDURES } from '../rpc/index';
 import { testApp, type Pair } from '../test/app';
 import { codeIn, linkIn, parseMessage, smtpReceiver } from '../test/smtp';
+import { ownDb } from '../test/progression';
 
 const ORIGIN = 'http://play.example';
 const JSON_BODY = { 'content-type': 'application/json' };
@@ -16,7 +17,8 @@ async function setup(env: Record<string, string> = {}) {
   onTestFinished(() => smtp.close());
   let t0 = Date.UTC(2026, 5, 1, 12);
   const now = () => t0;
-  const t = await testApp({ env: { SMTP_URL: smtp.url, DB_URL: ORIGIN, ...env }, now, procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
+  // A database of its own: a test counts every account, and other files make theirs meanwhile.
+  const t = await testApp({ db: await ownDb(), env: { SMTP_URL: smtp.url, DB_URL: ORIGIN, ...env }, now, procedures: [...PROCEDURES, ...fixtureProcedures(true)] });
   // The test database outlives one test: addresses and rate buckets of each test are its own.
   const tag = Math.random().toString(36).slice(2, 10);
   const ip = `10.${[1, 2, 3].map(() => Math.floor(Math.random() * 250)).join('.')}`;

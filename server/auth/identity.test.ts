@@ -4,6 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { testApp, type Pair } from '../test/app';
 import { appleEnv, googleEnv, localIssuer, type LocalIssuer } from '../test/oidc';
 import { sha256hex } from './identity';
+import { ownDb } from '../test/progression';
 
 const ORIGIN = 'http://play.example';
 const BACK = `${ORIGIN}/app?tab=prof`;
@@ -17,7 +18,8 @@ async function issuer(): Promise<LocalIssuer> {
 
 async function appleSetup() {
   const apple = await issuer();
-  const t = await testApp({ env: { ...appleEnv(apple), DB_URL: ORIGIN } });
+  // A database of its own: the test counts every account, and other files make theirs meanwhile.
+  const t = await testApp({ db: await ownDb(), env: { ...appleEnv(apple), DB_URL: ORIGIN } });
   const sub = `apple-${randomBytes(6).toString('hex')}`;
   /** A credential as Apple hands it: the token carries the raw nonce's digest. */
   const credential = async (claims: JWTPayload = {}, opts: Parameters<LocalIssuer['token']>[1] = {}) => {
