@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { call } from './board';
+import { call, fiveResults } from './board';
 
 // Test ads on a server in ad test mode: the age and ad-choice sheet first, a rewarded ad paid once when
 // watched to the end and not at all when closed early, and interstitials only at the paced moments.
 
-
 const shared = fileBrowser();
-
 
 async function online(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
   return { page, errors };
-}
-
-async function veteran(a: Page, bId: string): Promise<void> {
-  for (let k = 0; k < 5; k++) {
-    const g = (await call(a, 'test_match', { p_with: bId, p_mode: 'ranked' })) as { match_id: string };
-    expect(await call(a, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
-  }
 }
 
 const gems = async (p: Page) => ((await call(p, 'my_wallet')) as { gems: number }).gems;
@@ -31,7 +22,7 @@ describe('rewarded test ads', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, pa!.id);
+    await fiveResults(b, pa!.id);
     await a.reload();
     await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
     await a.click('#mainNav [data-t="shop"]');
@@ -87,7 +78,7 @@ describe('rewarded test ads', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, pa!.id);
+    await fiveResults(b, pa!.id);
     await a.reload();
     await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
     // What the game hands the ad adapter before each ad.
@@ -138,7 +129,7 @@ describe('interstitials', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, pa!.id);
+    await fiveResults(b, pa!.id);
     expect(await call(a, 'set_privacy', { p_age: '16p', p_consent: 'npa' })).toMatchObject({ ok: true });
     const shown: number[] = [];
     for (let k = 1; k <= 4; k++) {

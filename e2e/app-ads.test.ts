@@ -2,14 +2,13 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeTitleReveals, launch, phonePage, snap } from './browser';
-import { call, online, toastIs } from './board';
+import { call, fiveResults, online, toastIs } from './board';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 // Rewarded ads inside the app, paid by the ad network's signed callback on a server that is not in ad test
 // mode: a reward whose callback comes after the page stopped collecting is settled after a reload. The app
 // here is a stand-in bridge with an ads plugin; it tells a build that is not a test build. On the same server
 // the web offers no test ads.
-
 
 const key = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
 let browser: Browser;
@@ -23,7 +22,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
 
 /** The app's bridge with ads on and a plugin that shows every ad and earns its reward, recording what it is asked. */
 function appBridge(): void {
@@ -81,10 +79,7 @@ async function page(app: boolean): Promise<{ page: Page; errors: string[] }> {
 /** Five results given up at once: the player is past first-impression mode. */
 async function veteran(a: Page, b: Page): Promise<void> {
   const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-  for (let k = 0; k < 5; k++) {
-    const g = (await call(b, 'test_match', { p_with: pa!.id, p_mode: 'ranked' })) as { match_id: string };
-    expect(await call(b, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
-  }
+  await fiveResults(b, pa!.id);
 }
 
 /** The ad network's reward callback for the verification data the app handed the plugin. */

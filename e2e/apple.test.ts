@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appleEnv, localIssuer, type LocalIssuer } from '../server/test/oidc';
 import { launch, phonePage } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { toastIs } from './board';
 
 type Zv = { zvNet: { db(): { auth: { getSession(): Promise<{ session: { user: { id: string } } | null }> } } | null } };
 
@@ -23,7 +24,6 @@ afterAll(async () => {
 });
 
 const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);
-const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });
 
 /** A page inside the app, whose bridge answers Apple sign-in with a token of the local issuer for `sub`. */
 async function appPage(sub: string) {

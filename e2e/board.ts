@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // What the multiplayer tests do on a page: read the board, wait for a toast, play a board out.
 
@@ -9,6 +10,14 @@ type Net = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?
 /** A procedure called through the page's own backend client, quietly; its answer as the page gets it. */
 export const call = <T = unknown>(p: Page, fn: string, args: Record<string, unknown> = {}): Promise<T> =>
   p.evaluate(([f, a]) => (window as unknown as Net).zvNet.netCall(f, a, true), [fn, args] as const) as Promise<T>;
+
+/** Five ranked results the player gives up at once to `rivalId`: past first-impression mode. */
+export async function fiveResults(p: Page, rivalId: string): Promise<void> {
+  for (let k = 0; k < 5; k++) {
+    const g = await call<{ match_id: string }>(p, 'test_match', { p_with: rivalId, p_mode: 'ranked' });
+    expect(await call(p, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
+  }
+}
 
 /** Waits until Home says the backend is reached. */
 export const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileBrowser, revealOf, snap } from './browser';
-import { call, online, text, toastIs } from './board';
+import { call, fiveResults, online, text, toastIs } from './board';
 
 // Finding a player by name, the request answered on the other side, and the found friend's card with what they
 // wear: each piece tried on in the shop, the whole look, and a gift.
 
-
 const shared = fileBrowser();
-
-/** Five finished results each, so neither is in first-impression mode. */
-async function veterans(a: Page, bId: string): Promise<void> {
-  for (let k = 0; k < 5; k++) {
-    const g = (await call(a, 'test_match', { p_with: bId, p_mode: 'ranked' })) as { match_id: string };
-    expect(await call(a, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
-  }
-}
 
 /** Buys a themed set at the server's price and wears it. */
 async function wearSet(p: Page, id: string): Promise<void> {
@@ -35,7 +26,7 @@ describe('finding a player', () => {
     const ann = await shared.player();
     const bo = await shared.player();
     const [a, b] = [ann.page, bo.page];
-    await veterans(a, bo.id);
+    await fiveResults(a, bo.id);
     const boName = `BO${String(Date.now()).slice(-6)}`;
     expect(await call(b, 'set_name', { p_name: boName, p_gems: 0 })).toMatchObject({ cost: 0 });
     await wearSet(b, 'set_cosmic');

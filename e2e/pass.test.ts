@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
-import { call } from './board';
+import { call, fiveResults, toastIs } from './board';
 
 // The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
 // answers never reach the page settled after a reload.
 
-
 const shared = fileBrowser();
-
 
 async function online(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();
@@ -18,22 +16,12 @@ async function online(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-const toastIs = (p: Page, t: string) => p.waitForFunction((x) => document.getElementById('toast')?.textContent === x, t, { timeout: 15_000 });
-
-/** Five results given up at once: the player is past first-impression mode. */
-async function veteran(a: Page, b: Page, bId: string): Promise<void> {
-  for (let k = 0; k < 5; k++) {
-    const g = (await call(a, 'test_match', { p_with: bId, p_mode: 'ranked' })) as { match_id: string };
-    expect(await call(a, 'forfeit', { p_match: g.match_id })).toMatchObject({ ended: true });
-  }
-}
-
 describe('the season pass', () => {
   it('shows the XP a match earned, opens from the results, and reveals each claim', { timeout: 180_000 }, async () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, a, (await call(a, 'ensure_profile') as { id: string }).id);
+    await fiveResults(b, (await call(a, 'ensure_profile') as { id: string }).id);
     expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
 
     // A live match the rival gives up: the results row shows the pass XP the server credited.
@@ -96,7 +84,7 @@ describe('the gems-to-coins swap', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, a, pa!.id);
+    await fiveResults(b, pa!.id);
     const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 100 })) as { wallet: { gems: number; coins: number } }).wallet;
     await a.reload();
     await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
@@ -141,7 +129,7 @@ describe('a pass tier skip', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, a, pa!.id);
+    await fiveResults(b, pa!.id);
     expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
     const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 150 })) as { wallet: Wallet }).wallet;
     await a.reload();
@@ -186,7 +174,7 @@ describe('a weekly bundle', () => {
     const { page: a, errors } = await online();
     const { page: b } = await online();
     const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await veteran(b, a, pa!.id);
+    await fiveResults(b, pa!.id);
     await call(a, 'test_grant', { p_coins: 0, p_gems: 400 });
     await a.reload();
     await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });

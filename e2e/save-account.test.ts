@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { codeIn, smtpReceiver, type SmtpReceiver } from '../server/test/smtp';
 import { launch, phonePage, snap } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { toastIs } from './board';
 
 type Zv = {
   zvNet: {
@@ -33,7 +34,6 @@ afterAll(async () => {
 const zv = (p: Page) => p.evaluate.bind(p);
 const accountOf = (p: Page) => zv(p)(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);
 const mine = (p: Page) => zv(p)(() => (window as unknown as Zv).zvNet.netCall('my_profile', {}, true)) as Promise<Mine | null>;
-const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });
 
 async function online(): Promise<Awaited<ReturnType<typeof phonePage>>> {
   const o = await phonePage(browser);
