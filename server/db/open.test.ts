@@ -12,7 +12,7 @@ async function itemsTable(db: Db): Promise<string> {
   return table;
 }
 
-async function names(db: Db, table: string): Promise<string[]> {
+async function names(db: Queryable, table: string): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>(`SELECT name FROM ${table} ORDER BY name`);
   return rows.map((r) => r.name);
 }
@@ -113,6 +113,33 @@ describe('query and tx', () => {
     await Promise.all([bump(), bump()]);
 
     expect((await db.query<{ n: number }>(`SELECT n FROM ${schema}.counter`)).rows).toEqual([{ n: 2 }]);
+  });
+
+  it.each<[string, (q: Queryable, table: string) => Promise<unknown>]>([
+    ['the commit', async (q, t) => q.later!(`INSERT INTO ${t} VALUES (NULL)`)],
+    ['the next statement', async (q, t) => {
+      await q.later!(`INSERT INTO ${t} VALUES (NULL)`);
+      await q.query('SELECT 1');
+    }],
+  ])('fails the transaction when a write sent ahead fails, reported at %s', async (_, failing) => {
+    const db = await testDb();
+    const table = await itemsTable(db);
+    await expect(
+      db.tx(async (q) => {
+        await q.query(`INSERT INTO ${table} VALUES ('before')`);
+        await q.later!(`INSERT INTO ${table} VALUES ('ahead')`);
+        await failing(q, table);
+      }),
+    ).rejects.toThrow(/null value/);
+    expect(await names(db, table)).toEqual([]);
+    // The session is clean for the next transaction, whose writes sent ahead land in order.
+    const seen = await db.tx(async (q) => {
+      await q.later!(`INSERT INTO ${table} VALUES ('one')`);
+      await q.later!(`UPDATE ${table} SET name = 'two' WHERE name = 'one'`);
+      return names(q, table);
+    });
+    expect(seen).toEqual(['two']);
+    expect(await names(db, table)).toEqual(['two']);
   });
 
   it("keeps one transaction's rollback away from work running beside it", async () => {

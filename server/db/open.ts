@@ -43,6 +43,8 @@ class Queue {
 /** What differs between the engines; everything else is shared. */
 interface Engine {
   kind: DbKind;
+  /** Statements sent without waiting for the one before travel together (a network server in pipeline mode). */
+  pipelines: boolean;
   /** Runs job with a session of its own for the whole job. */
   withClient<T>(job: (client: PoolClient) => Promise<T>): Promise<T>;
   subscribe(channel: string, deliver: (payload: string) => void): Promise<() => Promise<void>>;
@@ -131,25 +133,41 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
       guard('tx');
       const work = withClient(async (client) => {
         const state: TxState = { done: false };
+        const out = engine.pipelines ? new Outbox(client) : null;
         const q: Queryable = {
-          query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
-            if (state.done) {
-              return Promise.reject(new Error('query on a transaction that has already finished'));
+          async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
+            if (state.done) throw new Error('query on a transaction that has already finished');
+            if (!out) return run<R>(client, sql, params);
+            try {
+              return await out.send(() => run<R>(client, sql, params));
+            } catch (err) {
+              // A statement sent ahead that failed is the cause; this one only met the aborted transaction.
+              throw (await out.settled()) ?? err;
             }
-            return run<R>(client, sql, params);
+          },
+          async later(sql: string, params?: readonly unknown[]) {
+            if (state.done) throw new Error('query on a transaction that has already finished');
+            if (out) out.hold(sql, params);
+            else await run(client, sql, params);
           },
         };
-        await client.query('BEGIN');
+        if (!out) await client.query('BEGIN');
         let result: T;
         try {
           result = await inTx.run(state, () => fn(q));
         } catch (err) {
           state.done = true;
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw err;
+          out?.drop();
+          if (!out || out.begun) await client.query('ROLLBACK').catch(() => undefined);
+          throw (await out?.settled()) ?? err;
         }
         state.done = true;
-        await client.query('COMMIT');
+        if (out?.idle) return result;
+        const done = await (out ? out.send(() => client.query('COMMIT')) : client.query('COMMIT'));
+        // A statement sent ahead that failed turned this COMMIT into a rollback.
+        const ahead = await out?.settled();
+        if (ahead) throw ahead;
+        if (done.command !== 'COMMIT') throw new Error(`the transaction ended in ${done.command}, not COMMIT`);
         return result;
       });
       return track(work);
@@ -181,6 +199,74 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
       return closing;
     },
   };
+}
+
+/**
+ * A transaction's statements on a pipelining session. BEGIN waits for the first statement, and writes whose
+ * answer nobody reads wait for the next statement or the commit; each lot leaves in one packet and costs one
+ * round trip. On a loopback connection the sender pays for every packet's delivery, so packets are most of a
+ * statement's cost in the server process.
+ */
+class Outbox {
+  readonly #client: PoolClient;
+  #begun = false;
+  #held: [string, readonly unknown[] | undefined][] = [];
+  #sent: Promise<void>[] = [];
+  #failure: { err: unknown } | null = null;
+
+  constructor(client: PoolClient) {
+    this.#client = client;
+  }
+
+  /** BEGIN has been sent. */
+  get begun(): boolean {
+    return this.#begun;
+  }
+
+  /** Nothing was sent and nothing waits: there is no transaction to end. */
+  get idle(): boolean {
+    return !this.#begun && this.#held.length === 0;
+  }
+
+  hold(sql: string, params: readonly unknown[] | undefined): void {
+    this.#held.push([sql, params]);
+  }
+
+  drop(): void {
+    this.#held = [];
+  }
+
+  /** Sends what waits and then the statement `next` sends, in one packet; answers `next`'s answer. */
+  send<R>(next: () => Promise<R>): Promise<R> {
+    const stream = this.#client.connection.stream;
+    stream.cork();
+    try {
+      if (!this.#begun) {
+        this.#begun = true;
+        this.#track(this.#client.query('BEGIN'));
+      }
+      for (const [sql, params] of this.#held) this.#track(run(this.#client, sql, params));
+      this.#held = [];
+      return next();
+    } finally {
+      stream.uncork();
+    }
+  }
+
+  /** Once every statement sent ahead has its answer: the first one's failure, or null. */
+  async settled(): Promise<unknown> {
+    await Promise.all(this.#sent);
+    return this.#failure?.err ?? null;
+  }
+
+  #track(p: Promise<unknown>): void {
+    this.#sent.push(
+      p.then(
+        () => undefined,
+        (err: unknown) => void (this.#failure ??= { err }),
+      ),
+    );
+  }
 }
 
 class SessionBroken extends Error {
@@ -242,6 +328,8 @@ async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err:
   const db = makeDb(
     {
       kind: 'pglite',
+      // In-process: nothing to save, and the adapter answers one statement at a time.
+      pipelines: false,
       withClient: (job) =>
         queue.run(async () => {
           const client = await pool.connect();
@@ -425,7 +513,8 @@ class Listener {
 }
 
 async function openServer(opts: OpenDbOptions, url: string, onError: (err: Error) => void): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // Pipeline mode: a statement sent while another is on its way goes out at once instead of queueing behind it.
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, pipeline: true });
   pool.on('error', onError);
   try {
     const { rows } = await pool.query<{ v: string }>("SELECT current_setting('server_version_num') AS v");
@@ -442,6 +531,7 @@ async function openServer(opts: OpenDbOptions, url: string, onError: (err: Error
   return makeDb(
     {
       kind: 'postgres',
+      pipelines: true,
       async withClient(job) {
         const client = await pool.connect();
         let failure: unknown;

@@ -3,6 +3,18 @@ import type { QueryResultRow } from 'pg';
 /** Anything that runs one SQL statement with bound parameters. */
 export interface Queryable {
   query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }>;
+  /**
+   * A statement whose answer nobody reads. In a transaction on PostgreSQL it waits to travel with the next
+   * statement or the commit instead of costing a round trip of its own, and its failure fails the
+   * transaction; elsewhere it runs at once.
+   */
+  later?(sql: string, params?: readonly unknown[]): Promise<void>;
+}
+
+/** `sql` run for its effect only: sent ahead of the next statement where `q` allows it. */
+export async function write(q: Queryable, sql: string, params?: readonly unknown[]): Promise<void> {
+  if (q.later) await q.later(sql, params);
+  else await q.query(sql, params);
 }
 
 export type DbKind = 'pglite' | 'postgres';

@@ -1,7 +1,7 @@
 import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
 import { prepared } from '../db/prepared';
 import { carryCheck, checkParams, type CheckRow } from '../http/caller';
-import type { Queryable } from '../db/types';
+import { write, type Queryable } from '../db/types';
 import { eventInsert, heldMatches, takeEvents } from './events';
 
 /** Both teams' boards of a live or finished match. Holds the solution: never sent as it is. */
@@ -275,8 +275,9 @@ export async function saveMatch(q: Queryable, g: Locked): Promise<void> {
     if (seat.length > 0) writes.push(`UPDATE match_seats SET ${seat.join(', ')} WHERE match_id = ${bind(m.id)} AND seat = ${bind(s.seat)}`);
   }
   // A few shapes, by which columns changed and how many events: kept prepared while the bound allows.
-  if (writes.length === 1) await q.query(prepared(writes[0]!), params);
-  else if (writes.length > 1) await q.query(prepared(`WITH ${writes.map((w, i) => `w${i} AS (${w})`).join(', ')} SELECT 1`), params);
+  // Nobody reads its answer: it travels with the commit or the next statement.
+  if (writes.length === 1) await write(q, prepared(writes[0]!), params);
+  else if (writes.length > 1) await write(q, prepared(`WITH ${writes.map((w, i) => `w${i} AS (${w})`).join(', ')} SELECT 1`), params);
   g.loaded = mine;
   for (const [n, cols] of seatCols) g.loadedSeats.set(n, cols);
   g.changed.clear();

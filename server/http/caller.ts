@@ -3,7 +3,7 @@ import type { RateRule } from '../config';
 import { verdictOf } from '../rate';
 import type { AccessClaims } from '../auth/tokens';
 import { prepared } from '../db/prepared';
-import type { Queryable } from '../db/types';
+import { write, type Queryable } from '../db/types';
 import { ACCOUNT_BLOCKED, ACCOUNT_DELETED, BAD_JWT, JWT_EXPIRED, RATE_LIMITED, type Failure } from './wire';
 
 /** Thrown inside a transaction to end it with a failure answer instead of a result. */
@@ -145,6 +145,10 @@ export function owing(q: Queryable, check: CallerCheck): Queryable {
     async query(sql, params) {
       await (o.done ?? run(o, alone(o)));
       return q.query(sql, params);
+    },
+    async later(sql, params) {
+      await (o.done ?? run(o, alone(o)));
+      await write(q, sql, params);
     },
   };
   owedBy.set(guarded, o);

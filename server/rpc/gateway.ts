@@ -89,7 +89,8 @@ export function createGateway(services: Services, procedures: readonly Procedure
         let passed: () => boolean = () => false;
         let outcome: { refusal: Failure } | { answer: unknown };
         try {
-          outcome = await db.tx(async (raw) => {
+          const within = <T>(fn: (q: Queryable) => Promise<T>): Promise<T> => (proc.alone ? fn(db) : db.tx(fn));
+          outcome = await within(async (raw) => {
             if (check && !proc.checkRides) {
               const refusal = await checkCaller(raw, check);
               // Committed as is, so that the bucket ends as a statement of its own would leave it.
@@ -106,7 +107,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
               address: req.address,
               limits: config.limits,
               play: config.play,
-              emit: (e) => log.append(e),
+              emit: proc.alone ? () => Promise.reject(new Error(`procedure ${proc.name} runs without a transaction and cannot emit events`)) : (e) => log.append(e),
               allow: async (key, rule) => (local ? local.take(key, rule, now) : await takeToken(tq, key, rule, now)).ok,
             };
             try {
@@ -124,11 +125,12 @@ export function createGateway(services: Services, procedures: readonly Procedure
           });
         } catch (err) {
           // Rolled back. A call the check never saw is checked now, and its refusal is the answer; the rollback
-          // gave back a token the check took, and a failed call spends one all the same.
+          // gave back a token the check took, and a failed call spends one all the same (without a transaction
+          // the check's statement kept it).
           if (check && !passed()) {
             const refusal = await checkCaller(db, check);
             if (refusal) return fail(refusal);
-          } else if (check?.take) await takeToken(db, key, rule, now).catch((e: unknown) => services.reportError(e));
+          } else if (check?.take && !proc.alone) await takeToken(db, key, rule, now).catch((e: unknown) => services.reportError(e));
           throw err;
         }
         return 'refusal' in outcome ? fail(outcome.refusal) : { ok: true, value: outcome.answer };

@@ -14,6 +14,8 @@ const lft = (g: Attendance): boolean[] => g.seats.map((s) => s.left_match);
 export const heartbeat = procedure({
   name: 'heartbeat',
   checkRides: true,
+  // The presence mark is one statement and the rest only reads.
+  alone: true,
   args: { p_match: uuid },
   outOfRange: notPlayer(),
   async handler(ctx, a) {

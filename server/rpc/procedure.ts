@@ -82,6 +82,8 @@ export interface Procedure {
   readonly afterDeletion: boolean;
   /** The caller check rides on the handler's first statement instead of running before the handler. */
   readonly checkRides: boolean;
+  /** Runs without a transaction: each statement stands alone. */
+  readonly alone: boolean;
   /** Null when every argument is within its range; else the declared answer, or the refusal to fail with. */
   outOfRange(args: unknown): { answer: unknown } | Refusal | null;
   run(ctx: CallCtx<string | null>, args: unknown): Promise<unknown>;
@@ -101,6 +103,12 @@ interface Def<M extends ProcMap<M>, N extends keyof M, S extends Shape, Open ext
    * nothing before it: the check costs no statement of its own. Any other first statement waits for the check.
    */
   checkRides?: Open extends true ? never : boolean;
+  /**
+   * No transaction around the handler: each statement commits by itself, a round trip less on a network
+   * database. Only for a handler whose one write is a single statement and whose reads need no common snapshot;
+   * it cannot emit events.
+   */
+  alone?: boolean;
   handler(ctx: CallCtx<Open extends true ? string | null : string>, args: ArgsOf<S>): Promise<AnswerIn<M, N>>;
 }
 
@@ -138,6 +146,7 @@ export function procedures<M extends ProcMap<M>>() {
       anonymous,
       afterDeletion: !anonymous && def.afterDeletion === true,
       checkRides: !anonymous && def.checkRides === true,
+      alone: def.alone === true,
       outOfRange(args) {
         const values = args as Record<string, unknown>;
         for (const [key, range] of ranges) {
