@@ -79,11 +79,11 @@ describe('query and tx', () => {
     expect(await names(db, table)).toEqual([]);
   });
 
-  it.each<[string, (db: Db) => Promise<unknown>]>([
+  it.skipIf(!!process.env.DATABASE_URL).each<[string, (db: Db) => Promise<unknown>]>([
     ['query', (db) => db.query('SELECT 1')],
     ['tx', (db) => db.tx(async () => undefined)],
     ['listen', (db) => db.listen('nested', () => undefined)],
-  ])('refuses db.%s() inside db.tx(), which would deadlock the embedded engine', async (_, nested) => {
+  ])('refuses db.%s() inside db.tx() on the embedded engine, which it would deadlock', async (_, nested) => {
     const db = await testDb();
     await expect(db.tx(() => nested(db))).rejects.toThrow(/inside db\.tx\(\)/);
   });

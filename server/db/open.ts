@@ -80,7 +80,9 @@ async function settle(client: PoolClient): Promise<boolean> {
 }
 
 function makeDb(engine: Engine, onError: (err: Error) => void): Db {
-  const inTx = new AsyncLocalStorage<TxState>();
+  // Only where a nested call would hang: tracking the context costs every promise of the process a hook. The
+  // code is the same on both engines, so the embedded runs of the tests catch a nesting on either.
+  const inTx = engine.kind === 'pglite' ? new AsyncLocalStorage<TxState>() : null;
   let closing: Promise<void> | null = null;
   // Work already accepted finishes before the engine goes away.
   const inFlight = new Set<Promise<unknown>>();
@@ -93,9 +95,9 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
 
   function guard(what: string): void {
     if (closing) throw new Error(`db.${what}() called after close()`);
-    // On the embedded engine this would wait for the very transaction it runs in; on PostgreSQL it would
-    // silently run outside it. Either way it is a bug, so both engines refuse it.
-    if (inTx.getStore()?.done === false) {
+    // On the embedded engine this would wait for the very transaction it runs in (on PostgreSQL it would
+    // silently run outside it).
+    if (inTx?.getStore()?.done === false) {
       throw new Error(`db.${what}() called inside db.tx(): use the client the transaction callback received`);
     }
   }
@@ -154,7 +156,7 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
         if (!out) await client.query('BEGIN');
         let result: T;
         try {
-          result = await inTx.run(state, () => fn(q));
+          result = await (inTx ? inTx.run(state, () => fn(q)) : fn(q));
         } catch (err) {
           state.done = true;
           out?.drop();
@@ -181,7 +183,8 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
         if (!active) return;
         try {
           // Outside any transaction context the notification may have travelled through.
-          inTx.exit(() => onPayload(payload));
+          if (inTx) inTx.exit(() => onPayload(payload));
+          else onPayload(payload);
         } catch (err) {
           onError(err instanceof Error ? err : new Error(String(err)));
         }
