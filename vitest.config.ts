@@ -37,7 +37,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each worker has a test server of its own (global setup).
+          maxWorkers: 3,
         },
       },
     ],

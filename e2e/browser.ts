@@ -12,8 +12,11 @@ const LATER: ReadonlySet<string> = new Set(LATER_PROCEDURES);
 
 export const PHONE = { width: 390, height: 844 };
 
+/** This worker's test server. */
 export function baseUrl(): string {
-  return inject('baseUrl');
+  const urls = inject('baseUrls');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  return urls[(worker - 1) % urls.length]!;
 }
 
 export async function launch(args: string[] = []): Promise<Browser> {
