@@ -212,9 +212,10 @@ describe('listen', () => {
       await sleep(20);
       throw new Error('abort');
     });
+    const refused = expect(aborted).rejects.toThrow('abort');
     await sleep(5);
     const { until, stop } = await hear(db, channel);
-    await expect(aborted).rejects.toThrow('abort');
+    await refused;
 
     await db.query('SELECT pg_notify($1, $2)', [channel, 'still listening']);
     await until('still listening');
