@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, baseUrl, launch, onboarded } from './browser';
+import { online } from './board';
 
 interface SignIn {
   session: { user: { id: string } } | null;
@@ -34,7 +35,7 @@ async function open(errors: string[]): Promise<Page> {
   await page.goto(`${baseUrl()}/app`);
   await page.waitForFunction(() => !!window.zvNet);
   // Start-up signs the page in (a guest the first time, the saved login after that).
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return page;
 }
 

@@ -1,32 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, fileBrowser, snap } from './browser';
-import { call, fiveResults } from './board';
+import { fileBrowser, snap } from './browser';
+import { call, online, openStore, unlockedPair } from './board';
 
 // Test ads on a server in ad test mode: the age and ad-choice sheet first, a rewarded ad paid once when
 // watched to the end and not at all when closed early, and interstitials only at the paced moments.
 
 const shared = fileBrowser();
 
-async function online(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await shared.phone();
-  await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
-  return { page, errors };
-}
 
 const gems = async (p: Page) => ((await call(p, 'my_wallet')) as { gems: number }).gems;
 
 describe('rewarded test ads', () => {
   it('asks the age and ad choice once, pays a watched ad once and an ad closed early nothing', { timeout: 120_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, errors } = await unlockedPair(shared);
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await online(a);
+    await openStore(a);
     await a.waitForSelector('#storeOvl.on #storeBody .frCard');
     expect(await a.locator('#storeBody .frCard').first().textContent()).toContain('5 free gems');
     // The web is always a test build: its label stands above the store's body.
@@ -75,12 +65,9 @@ describe('rewarded test ads', () => {
   });
 
   it('saves an answer under 16 at once with no ad choice, and its ads are non-personalised and tagged under age', { timeout: 120_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, errors } = await unlockedPair(shared);
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a);
     // What the game hands the ad adapter before each ad.
     await a.evaluate(() => {
       const ads = (window as unknown as { JXMon: { ads: { setConsent(c: unknown): void } } }).JXMon.ads;
@@ -92,8 +79,7 @@ describe('rewarded test ads', () => {
         set(c);
       };
     });
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await openStore(a);
     await a.waitForSelector('#storeOvl.on #storeBody .frCard');
     const g0 = await gems(a);
 
@@ -126,14 +112,11 @@ describe('rewarded test ads', () => {
 
 describe('interstitials', () => {
   it('shows one only at the paced moment after a match', { timeout: 180_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, b, errors, pb } = await unlockedPair(shared);
     expect(await call(a, 'set_privacy', { p_age: '16p', p_consent: 'npa' })).toMatchObject({ ok: true });
     const shown: number[] = [];
     for (let k = 1; k <= 4; k++) {
-      const m = (await call(a, 'test_match', { p_with: pb!.id, p_mode: 'ranked' })) as { match_id: string };
+      const m = (await call(a, 'test_match', { p_with: pb, p_mode: 'ranked' })) as { match_id: string };
       await a.reload();
       await a.waitForSelector('#game.on', { timeout: 20_000 });
       expect(await call(b, 'forfeit', { p_match: m.match_id })).toMatchObject({ ended: true });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, fileBrowser } from './browser';
+import { online } from './board';
 
 // The analytics queue on the real server: the page-hide flush goes out as a keepalive request and the
 // server's confirmation empties the stored queue.
@@ -12,7 +13,7 @@ describe('the analytics queue', () => {
   it('sends what is queued with a keepalive request when the page is hidden', { timeout: 60_000 }, async () => {
     const { page, errors } = await shared.phone();
     await page.goto(`${baseUrl()}/app`);
-    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(page);
     await page.evaluate(() => (window as unknown as { zvNet: { netCall(f: string): Promise<unknown> } }).zvNet.netCall('ensure_profile'));
     const sent = page.waitForRequest((r) => r.url().endsWith('/rest/v1/rpc/log_events') && (r.postData() ?? '').includes('e2e_probe'));
     await page.evaluate(() => {

@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeTitleReveals, launch, phonePage, snap } from './browser';
-import { call, fiveResults, online, toastIs } from './board';
+import { call, fiveResults, online, openStore, toastIs } from './board';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 // Rewarded ads inside the app, paid by the ad network's signed callback on a server that is not in ad test
@@ -107,8 +107,7 @@ describe('rewarded ads in the app', () => {
     await veteran(a, b);
     await a.reload();
     await online(a);
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await openStore(a);
     await a.waitForSelector('#storeOvl.on #storeBody .frCard');
     // Not a test build: no label on the store.
     expect(await a.locator('.testLbl').count()).toBe(0);
@@ -138,8 +137,7 @@ describe('rewarded ads in the app', () => {
     await toastIs(a, 'Ad reward received · +5 gems');
     expect(await gemsOf(a)).toBe(g0 + 5);
     expect(await a.evaluate(() => localStorage.getItem('jx_adpend'))).toBe('[]');
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await openStore(a);
     await a.waitForFunction((n) => document.querySelector('#storeOvl .gemN')?.textContent === n, String(g0 + 5));
     expect(await a.locator('#storeBody .frCard').first().textContent()).toContain('2 left today');
     await snap(a, 'app-store-after-late-reward');
@@ -164,8 +162,7 @@ describe('rewarded ads in the app', () => {
     await veteran(w, b);
     await w.reload();
     await online(w);
-    await w.click('#mainNav [data-t="shop"]');
-    await w.click('#shopStrip .stripB.gems');
+    await openStore(w);
     await w.waitForSelector('#storeOvl.on #storeBody .swB');
     expect(await w.locator('#storeBody .frCard').count()).toBe(0);
     expect(await w.locator('#storeOvl .testLbl').textContent()).toBe('TEST BUILD');

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appleEnv, localIssuer, type LocalIssuer } from '../server/test/oidc';
 import { launch, phonePage } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
-import { toastIs } from './board';
+import { online, toastIs } from './board';
 
 type Zv = { zvNet: { db(): { auth: { getSession(): Promise<{ session: { user: { id: string } } | null }> } } | null } };
 
@@ -38,7 +38,7 @@ async function appPage(sub: string) {
     w.JXN = { appleSignIn: () => w.appleCred() };
   });
   await o.page.goto(`${server.url}/app`);
-  await o.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(o.page);
   await o.page.click('#hFace');
   await o.page.locator('#acctSec').waitFor();
   return o;

@@ -19,6 +19,20 @@ export async function fiveResults(p: Page, rivalId: string): Promise<void> {
   }
 }
 
+/** Two returning players, the first past first-impression mode: five results the second gave up to it. */
+export async function unlockedPair(players: { player(): Promise<{ page: Page; errors: string[]; id: string }> }) {
+  const first = await players.player();
+  const second = await players.player();
+  await fiveResults(second.page, first.id);
+  return { a: first.page, b: second.page, errors: first.errors, pb: second.id };
+}
+
+/** Opens the gem store from the SHOP tab's strip. */
+export async function openStore(p: Page): Promise<void> {
+  await p.click('#mainNav [data-t="shop"]');
+  await p.click('#shopStrip .stripB.gems');
+}
+
 /** Waits until Home says the backend is reached. */
 export const online = (p: Page) => p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 export const toastIs = (p: Page, t: string) => p.waitForFunction((s) => document.getElementById('toast')?.textContent === s, t, { timeout: 15_000 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { playOut, readGivens, toastIs } from './board';
+import { online, playOut, readGivens, toastIs } from './board';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 
@@ -11,7 +11,7 @@ const shared = fileBrowser();
 async function home(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   await page.locator('#dlC:not([hidden])').waitFor({ timeout: 15_000 });
   return { page, errors };
 }
@@ -107,7 +107,7 @@ describe('the Daily Duel', () => {
     await snap(a.page, 'daily-prize');
     await a.page.locator('#tRev [data-act="tDone"]').click();
     await a.page.reload();
-    await a.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a.page);
     await a.page.waitForTimeout(4000);
     expect(await a.page.locator('#tRev.on').count()).toBe(0);
     expect(a.errors).toEqual([]);

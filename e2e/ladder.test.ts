@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
-import { playOut, readGivens, text, toastIs } from './board';
+import { online, playOut, readGivens, text, toastIs } from './board';
 
 type Zv = {
   zvNet: {
@@ -19,7 +19,7 @@ async function player(): Promise<{ page: Page; errors: string[] }> {
   const { context, page, errors } = await shared.phone();
   await closeTitleReveals(page);
   await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return { page, errors };
 }
 

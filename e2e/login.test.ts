@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { call } from './board';
+import { call, online } from './board';
 
 
 const shared = fileBrowser();
@@ -10,7 +10,7 @@ const gems = async (p: Page) => ((await call(p, 'my_wallet')) as { gems: number 
 
 async function start(p: Page): Promise<void> {
   await p.reload();
-  await p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(p);
 }
 
 /** COLLECT: the reveal names the day's reward and tomorrow's day. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { readGivens } from './board';
+import { online, readGivens } from './board';
 
 /** The page's backend calls, as its diagnostics expose them. */
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
@@ -69,7 +69,7 @@ describe('online play', () => {
   it('pairs two guests, rejoins at start-up, survives a reload and ends the same for both', { timeout: 240_000 }, async () => {
     const a = await home();
     const b = await home();
-    for (const p of [a.page, b.page]) await p.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    for (const p of [a.page, b.page]) await online(p);
 
     const mid = await pairUp(a.page, b.page);
     expect(mid).toMatch(/^[0-9a-f-]{36}$/);
@@ -108,7 +108,7 @@ describe('online play', () => {
     const { context, page } = await shared.phone();
     await page.goto(`${baseUrl()}/app`);
     await page.waitForFunction(() => 'zvNet' in window);
-    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(page);
     const block = (route: { abort(): Promise<void> }) => route.abort();
     for (const pat of ['**/rest/v1/**', '**/auth/v1/**', '**/realtime/v1/**', '**/functions/v1/**']) await page.route(pat, block);
     await context.route(/\/realtime\/v1\//, block);

@@ -1,31 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseUrl, closeTitleReveals, fileBrowser, revealOf, snap } from './browser';
-import { call, fiveResults, toastIs } from './board';
+import { fileBrowser, revealOf, snap } from './browser';
+import { call, online, openStore, toastIs, unlockedPair } from './board';
 
 // The season pass and the gem swap on the real server: XP after a match, claims revealed, and a swap whose
 // answers never reach the page settled after a reload.
 
 const shared = fileBrowser();
 
-async function online(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await shared.phone();
-  await closeTitleReveals(page);
-  await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
-  return { page, errors };
-}
 
 describe('the season pass', () => {
   it('shows the XP a match earned, opens from the results, and reveals each claim', { timeout: 180_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, (await call(a, 'ensure_profile') as { id: string }).id);
+    const { a, b, errors, pb } = await unlockedPair(shared);
     expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
 
     // A live match the rival gives up: the results row shows the pass XP the server credited.
-    const m = (await call(a, 'test_match', { p_with: pb!.id, p_mode: 'ranked' })) as { match_id: string };
+    const m = (await call(a, 'test_match', { p_with: pb, p_mode: 'ranked' })) as { match_id: string };
     await a.reload();
     await a.waitForSelector('#game.on', { timeout: 20_000 });
     expect(await call(b, 'forfeit', { p_match: m.match_id })).toMatchObject({ ended: true });
@@ -81,16 +70,12 @@ describe('the season pass', () => {
 
 describe('the gems-to-coins swap', () => {
   it('settles a swap whose every answer was lost after the next start, with the right balance', { timeout: 180_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, errors } = await unlockedPair(shared);
     const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 100 })) as { wallet: { gems: number; coins: number } }).wallet;
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a);
 
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await openStore(a);
     await a.waitForSelector('#storeOvl.on #storeBody .swB');
     // The server runs every try and every question; the page hears none of the answers.
     let runs = 0;
@@ -126,14 +111,11 @@ type Wallet = { gems: number; coins: number; pass: { xp: number } };
 
 describe('a pass tier skip', () => {
   it('runs once when its first answer is lost, sent again under the same request id', { timeout: 180_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, errors } = await unlockedPair(shared);
     expect(await call(a, 'test_pass', { p_xp: 250, p_premium: false })).toMatchObject({ ok: true });
     const w0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 150 })) as { wallet: Wallet }).wallet;
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a);
     await a.click('#mainNav [data-t="shop"]');
     await a.click('#shopStrip .stripB.pass');
     await a.waitForSelector('#passOvl.on #passHead .paSkip');
@@ -171,15 +153,11 @@ describe('a pass tier skip', () => {
 
 describe('a weekly bundle', () => {
   it('is bought at the confirmed price, and the page shows the wallet the server keeps', { timeout: 180_000 }, async () => {
-    const { page: a, errors } = await online();
-    const { page: b } = await online();
-    const [pa] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
-    await fiveResults(b, pa!.id);
+    const { a, b, errors } = await unlockedPair(shared);
     await call(a, 'test_grant', { p_coins: 0, p_gems: 400 });
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
-    await a.click('#mainNav [data-t="shop"]');
-    await a.click('#shopStrip .stripB.gems');
+    await online(a);
+    await openStore(a);
     await a.waitForSelector('#storeOvl.on #storeBody .buyB[data-act="buyBundle"]');
     const title = (await a.locator('#storeBody .bTitle').first().textContent())!;
     const id = (await a.locator('#storeBody .buyB[data-act="buyBundle"]').first().getAttribute('data-arg'))!;

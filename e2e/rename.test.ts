@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, fileBrowser, snap } from './browser';
-import { call, text, toastIs } from './board';
+import { call, online, text, toastIs } from './board';
 
 
 const shared = fileBrowser();
@@ -9,7 +9,7 @@ describe('renaming', () => {
   it('the first rename is free, the next charges the gems the sheet showed, and bad names never leave the sheet', { timeout: 120_000 }, async () => {
     const { page: a, errors } = await shared.phone();
     await a.goto(`${baseUrl()}/app`);
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a);
     const gems0 = ((await call(a, 'test_grant', { p_coins: 0, p_gems: 500 })) as { wallet: { gems: number } }).wallet.gems;
     const stamp = String(Date.now()).slice(-6);
 

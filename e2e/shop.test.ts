@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
+import { online, openStore } from './board';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> } };
 type Prof = Record<string, unknown> & { owned: string[]; coins: number };
@@ -62,7 +63,7 @@ describe('the shop', () => {
     const { context, page, errors } = await shared.phone();
     const { st, rows } = await economy(page);
     await page.goto(`${baseUrl()}/app`);
-    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(page);
     const prof = (await page.evaluate(() => (window as unknown as Zv).zvNet.netCall('my_profile', {}, true))) as { profile?: Prof } & Prof;
     st.prof = { ...((prof.profile ?? prof) as Prof), coins: 1000 };
     const prices = await page.evaluate(async () => {
@@ -133,8 +134,7 @@ describe('the shop', () => {
 
 
     // The gem store.
-    await page.click('#mainNav [data-t="shop"]');
-    await page.click('#shopStrip .stripB.gems');
+    await openStore(page);
     await page.waitForSelector('#storeOvl.on #storeBody .swB');
     expect(await page.locator('#storeBody').textContent()).toContain('Cosmetic only. No gameplay effect.');
     await snap(page, 'gem-store');
@@ -146,7 +146,7 @@ describe('the shop on the real server', () => {
   it('keeps the gem store from a new player and buys a coin item through the ledger', async () => {
     const { context, page, errors } = await shared.phone();
     await page.goto(`${baseUrl()}/app`);
-    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(page);
     await page.click('#mainNav [data-t="shop"]');
     await page.waitForSelector('#shopGrid .tile', { timeout: 10_000 });
     await page.waitForFunction(() => document.body.classList.contains('fresh'));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, phonePage, snap } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { online } from './board';
 
 // Two players on one machine with Chromium's fake microphone (a steady tone) and no permission prompt.
 
@@ -44,7 +45,7 @@ async function player(path: string): Promise<{ page: Page; errors: string[] }> {
   open.push(context);
   await context.addInitScript(KEEP_PCS, relayOnly);
   await page.goto(`${origin || baseUrl()}${path}`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return { page, errors };
 }
 
