@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, PHONE, snap, onboarded } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { online } from './board';
 
 type Zv = {
   zvNet: {
@@ -27,7 +28,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function online(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+async function openOnline(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await onboarded(context);
   contexts.push(context);
@@ -35,7 +36,7 @@ async function online(): Promise<{ page: Page; context: BrowserContext; errors: 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${server.url}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return { page, context, errors };
 }
 
@@ -43,8 +44,8 @@ const accountOf = (p: Page) => p.evaluate(async () => (await (window as unknown 
 
 describe('a 2v2 online match with a COM beside each player', () => {
   it('shows one squad slot per seat, then the rival-away banner and the idle win when the rival page goes away', async () => {
-    const a = await online();
-    const b = await online();
+    const a = await openOnline();
+    const b = await openOnline();
     const bId = await accountOf(b.page);
     const made = (await a.page.evaluate((id) => (window as unknown as Zv).zvNet.netCall('test_match', { p_with: id, p_size: 4 }, true), bId)) as { match_id?: string };
     expect(made.match_id).toMatch(/^[0-9a-f-]{36}$/);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { codeIn, smtpReceiver, type SmtpReceiver } from '../server/test/smtp';
 import { launch, phonePage, snap } from './browser';
 import { startServerProcess, type ServerProcess } from './server-process';
-import { toastIs } from './board';
+import { online, toastIs } from './board';
 
 type Zv = {
   zvNet: {
@@ -35,10 +35,10 @@ const zv = (p: Page) => p.evaluate.bind(p);
 const accountOf = (p: Page) => zv(p)(async () => (await (window as unknown as Zv).zvNet.db()!.auth.getSession()).session?.user.id ?? null);
 const mine = (p: Page) => zv(p)(() => (window as unknown as Zv).zvNet.netCall('my_profile', {}, true)) as Promise<Mine | null>;
 
-async function online(): Promise<Awaited<ReturnType<typeof phonePage>>> {
+async function openOnline(): Promise<Awaited<ReturnType<typeof phonePage>>> {
   const o = await phonePage(browser);
   await o.page.goto(`${server.url}/app`);
-  await o.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(o.page);
   return o;
 }
 
@@ -50,8 +50,8 @@ async function sheetInput(p: Page, value: string): Promise<void> {
 
 describe('saving a guest with an e-mail code', () => {
   it('keeps name, coins and history across sign-out and a sign-in elsewhere', async () => {
-    const a = await online();
-    const rival = await online();
+    const a = await openOnline();
+    const rival = await openOnline();
     const aId = await accountOf(a.page);
     const rId = await accountOf(rival.page);
     // A won match: the rival gives up at once.
@@ -103,7 +103,7 @@ describe('saving a guest with an e-mail code', () => {
     expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
 
     // Another device signs in with a fresh code.
-    const b = await online();
+    const b = await openOnline();
     await b.page.click('#hFace');
     await b.page.click('#acctSec [data-act="acctMode"]');
     expect(await b.page.textContent('#acctSec h3:not(.secT)')).toBe('Sign in');

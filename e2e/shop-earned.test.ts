@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fill, rng } from '../core';
 import { baseUrl, closeTitleReveals, fileBrowser, snap } from './browser';
-import { call, playOut, readGivens } from './board';
+import { call, online, playOut, readGivens } from './board';
 
 // The shop as a new player meets it on the real server: coins won in a match, spent, worn; the gem store
 // and the sets kept back until the fifth result, then announced once.
@@ -11,11 +11,11 @@ import { call, playOut, readGivens } from './board';
 const shared = fileBrowser();
 
 
-async function online(): Promise<Page> {
+async function openOnline(): Promise<Page> {
   const { page } = await shared.phone();
   await closeTitleReveals(page);
   await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return page;
 }
 
@@ -42,8 +42,8 @@ const num = async (p: Page, sel: string) => Number((await p.locator(sel).first()
 
 describe('the shop of a player who earns their coins', () => {
   it('wins coins, buys and wears an item, meets the store after five results, and buys a set with gems', { timeout: 240_000 }, async () => {
-    const a = await online();
-    const b = await online();
+    const a = await openOnline();
+    const b = await openOnline();
     const errors: string[] = [];
     a.on('pageerror', (e) => errors.push(e.message));
     const [pa, pb] = (await Promise.all([call(a, 'ensure_profile'), call(b, 'ensure_profile')])) as { id: string }[];
@@ -170,7 +170,7 @@ describe('the shop of a player who earns their coins', () => {
 
     // Another start brings no second note.
     await a.reload();
-    await a.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a);
     await a.waitForTimeout(3000);
     expect(await a.locator('#unlockB.on').count()).toBe(0);
     expect(pa!.id).not.toBe(pb!.id);

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, fileBrowser, snap } from './browser';
+import { online } from './board';
 
 type Zv = { zvNet: { netCall(fn: string, args?: Record<string, unknown>, quiet?: boolean): Promise<unknown> }; zvShell: { show(id: string): void } };
 
 const shared = fileBrowser();
 
-async function online(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+async function openOnline(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const { context, page, errors } = await shared.phone();
   await page.goto(`${baseUrl()}/app`);
-  await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+  await online(page);
   return { page, context, errors };
 }
 
@@ -21,7 +22,7 @@ const back = (p: Page) => p.evaluate(() => history.back());
 
 describe('tabs and navigation', () => {
   it('switches the five tabs with their loaders and hides the bar in a match', async () => {
-    const { page, errors } = await online();
+    const { page, errors } = await openOnline();
     const tabs = page.locator('#mainNav .navB');
     expect(await tabs.allTextContents()).toEqual(['PLAY', 'RANKS', 'FRIENDS', 'SHOP', 'PROFILE']);
     expect(await page.locator('#mainNav [aria-current="page"]').getAttribute('data-t')).toBe('home');
@@ -54,7 +55,7 @@ describe('tabs and navigation', () => {
   });
 
   it('steps back with the device Back: the top sheet, then Home, and asks in a match', async () => {
-    const { page, errors } = await online();
+    const { page, errors } = await openOnline();
     await page.click('#mainNav [data-t="ranks"]');
     await page.waitForSelector('#seasonC:not([hidden]) [data-act="openSeasonRewards"]');
     await page.click('[data-act="openSeasonRewards"]');
@@ -83,12 +84,12 @@ describe('tabs and navigation', () => {
   });
 
   it('reloads after a new site version only at a quiet moment', async () => {
-    const { page } = await online();
+    const { page } = await openOnline();
     let version = 'one';
     await page.route('**/version.json', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ v: version }) }));
     const visible = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.reload();
-    await page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(page);
     await page.evaluate(() => ((window as unknown as { stay: number }).stay = 1));
 
     await page.click('#pracTile');
@@ -108,15 +109,15 @@ describe('tabs and navigation', () => {
 
 describe('ranks, tiers and seasons', () => {
   it('shows the header and ladder badge of a placed player, and a season end once with its reveal', { timeout: 120_000 }, async () => {
-    const a = await online();
-    const b = await online();
+    const a = await openOnline();
+    const b = await openOnline();
     const [pa, pb] = (await Promise.all([call(a.page, 'ensure_profile'), call(b.page, 'ensure_profile')])) as { id: string; name: string }[];
     const m = (await call(a.page, 'test_match', { p_with: pb!.id, p_mode: 'ranked' })) as { match_id: string };
     expect(m.match_id).toBeTruthy();
     expect(await call(b.page, 'forfeit', { p_match: m.match_id })).toMatchObject({ ended: true });
 
     await a.page.reload();
-    await a.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a.page);
     // A rejoin of the finished match is not in the way: Home with the header and the badge.
     await a.page.waitForFunction(() => /^#\d/.test(document.querySelector('#ladBadge text')?.textContent ?? ''), null, { timeout: 15_000 });
     expect(await a.page.locator('#hNm').textContent()).toBe(pa!.name);
@@ -146,7 +147,7 @@ describe('ranks, tiers and seasons', () => {
     // Acknowledged once it was on screen: the next start shows it no more.
     await a.page.waitForTimeout(600);
     await a.page.reload();
-    await a.page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
+    await online(a.page);
     await a.page.waitForTimeout(4000);
     expect(await isOn(a.page, 'tRev')).toBe(false);
     expect(a.errors.concat(b.errors)).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fill, rng } from '../../core';
-import { playOut, readGivens } from '../../e2e/board';
+import { online, playOut, readGivens } from '../../e2e/board';
 
 // The built screens, each reached the way a player reaches it, so that the check tool and the end-to-end tests
 // look at the same texts.
@@ -57,7 +57,6 @@ export async function winPractice(page: Page): Promise<void> {
 }
 
 /** Waits for Home to report the link up (the tour's pages are English). */
-const online = (page: Page) => page.waitForFunction(() => document.getElementById('hStat')?.textContent === 'Online', null, { timeout: 20_000 });
 
 /** Waits for the onboarding sheet to show the card with this title. */
 async function onboardingCard(page: Page, title: string): Promise<void> {
