@@ -49,6 +49,8 @@ export function createGateway(services: Services, procedures: readonly Procedure
   const local = db.kind === 'pglite' ? new LocalBudgets() : null;
 
   const fail = (f: Failure): CallResult => ({ ok: false, ...f });
+  // A procedure that runs alone gets the database itself: each statement commits by itself.
+  const within = <T>(proc: Procedure, fn: (q: Queryable) => Promise<T>): Promise<T> => (proc.alone ? fn(db) : db.tx(fn));
 
   return {
     async call(req) {
@@ -89,8 +91,7 @@ export function createGateway(services: Services, procedures: readonly Procedure
         let passed: () => boolean = () => false;
         let outcome: { refusal: Failure } | { answer: unknown };
         try {
-          const within = <T>(fn: (q: Queryable) => Promise<T>): Promise<T> => (proc.alone ? fn(db) : db.tx(fn));
-          outcome = await within(async (raw) => {
+          outcome = await within(proc, async (raw) => {
             if (check && !proc.checkRides) {
               const refusal = await checkCaller(raw, check);
               // Committed as is, so that the bucket ends as a statement of its own would leave it.
