@@ -137,6 +137,7 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
         const state: TxState = { done: false };
         const out = engine.pipelines ? new Outbox(client) : null;
         const q: Queryable = {
+          serial: !engine.pipelines,
           async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
             if (state.done) throw new Error('query on a transaction that has already finished');
             if (!out) return run<R>(client, sql, params);

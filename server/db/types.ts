@@ -9,6 +9,11 @@ export interface Queryable {
    * transaction; elsewhere it runs at once.
    */
   later?(sql: string, params?: readonly unknown[]): Promise<void>;
+  /**
+   * Its database runs one transaction at a time (the embedded engine): a row lock there never waits, so
+   * taking one only costs.
+   */
+  readonly serial?: boolean;
 }
 
 /** `sql` run for its effect only: sent ahead of the next statement where `q` allows it. */

@@ -36,7 +36,7 @@ export async function startMatch(q: Queryable, plan: NewMatch, now: number, take
   const comDue = dues.reduce<number | null>((min, d) => (d === null ? min : min === null ? d : Math.min(min, d)), null);
   await q.query(
     `INSERT INTO matches (id, status, kind, size, mode, diff, xfz, sd, code, rated, starts, board, com_due)
-     VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::jsonb, $12)`,
+     VALUES ($1, 'live', $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::json, $12)`,
     [id, plan.mode === 'room' ? 'room' : 'quick', plan.seats.length, plan.mode, plan.diff, plan.xfz ?? 0, plan.sd, plan.code ?? null, plan.rated, starts, JSON.stringify(board), comDue],
   );
   // One statement for every seat: a pass of the matchmaker makes many matches at once.

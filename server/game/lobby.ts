@@ -136,7 +136,7 @@ export async function startLobby(q: Queryable, g: Locked, now: number, emit: Emi
       [m.id, s.seat, due],
     );
   }
-  await q.query("UPDATE matches SET status = 'live', starts = $2, board = $3::jsonb, com_due = $4, touched_at = $5 WHERE id = $1", [m.id, starts, JSON.stringify(board), comDue, now]);
+  await q.query("UPDATE matches SET status = 'live', starts = $2, board = $3::json, com_due = $4, touched_at = $5 WHERE id = $1", [m.id, starts, JSON.stringify(board), comDue, now]);
   m.status = 'live';
   m.starts = starts;
   m.board = board;

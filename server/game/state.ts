@@ -1,6 +1,6 @@
 import type { GiveUp, LeftSnap, MatchEnd, MatchMode, MatchStatus } from '../../core/wire';
 import { prepared } from '../db/prepared';
-import { carryCheck, checkParams, type CheckRow } from '../http/caller';
+import { carryCheck, checkCallerSql, checkParams, type CheckRow } from '../http/caller';
 import { write, type Queryable } from '../db/types';
 import { eventInsert, heldMatches, takeEvents } from './events';
 
@@ -117,14 +117,15 @@ const SEAT_COLS: Record<string, (s: SeatRow) => unknown> = {
   lsnap: (s) => s.lsnap,
   quit_answer: (s) => s.quit_answer,
 };
-const JSONB = new Set(['board', 'result', 'lsnap', 'quit_answer']);
+/** Columns bound as JSON text, with their type. */
+const JSON_COLS = new Map([['board', 'json'], ['result', 'jsonb'], ['lsnap', 'jsonb'], ['quit_answer', 'jsonb']]);
 
 function colsOf<T>(row: T, cols: Record<string, (r: T) => unknown>): Cols {
   const out: Cols = new Map();
   for (const [name, get] of Object.entries(cols)) {
     const v = get(row) ?? null;
     const json = JSON.stringify(v);
-    out.set(name, { json, param: JSONB.has(name) && v !== null ? json : v });
+    out.set(name, { json, param: JSON_COLS.has(name) && v !== null ? json : v });
   }
   return out;
 }
@@ -137,7 +138,10 @@ function changes(now: Cols, before: Cols | undefined, bind: (v: unknown) => stri
     const p = bind(param);
     // Presence is also written outside the match lock (markSeen): never move it back.
     if (name === 'seen_at') set.push(`seen_at = GREATEST(seen_at, ${p})`);
-    else set.push(`${name} = ${p}${JSONB.has(name) ? '::jsonb' : ''}`);
+    else {
+      const type = JSON_COLS.get(name);
+      set.push(`${name} = ${p}${type ? `::${type}` : ''}`);
+    }
   }
   return set;
 }
@@ -202,19 +206,26 @@ function seatOf(r: Raw): SeatRow {
 type LockedRow = { m: Raw; seats: Raw[] };
 const LOCK = prepared('SELECT lock_match($1, $2) AS g');
 const LOCK_AS = prepared('SELECT lock_match_as($1, $2, $3::uuid, $4::uuid, $5::boolean, $6::text, $7::float8, $8::float8, $9::float8) AS g');
+// What lock_match answers, read without the lock where none can be contended.
+const ROW = `SELECT json_build_object('m', to_json(m), 'seats',
+    COALESCE((SELECT json_agg(s ORDER BY s.seat) FROM match_seats s WHERE s.match_id = m.id), '[]'::json))
+  FROM matches m WHERE m.id = $1`;
+const READ = prepared(`SELECT (${ROW}) AS g`);
+const READ_AS = prepared(`SELECT json_build_object('caller', row_to_json(c), 'g', CASE WHEN c.ok THEN (${ROW}) END) AS g FROM ${checkCallerSql(2)} c`);
 
 /**
  * Locks the match row for the rest of the transaction and reads it with its seats; null when there is no
- * such match. `skipLocked` answers null instead of waiting for a match another process holds.
+ * such match. `skipLocked` answers null instead of waiting for a match another process holds. Where
+ * transactions run one at a time (`serial`) nothing else can hold it, and only the read is done.
  */
 export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: boolean } = {}): Promise<Locked | null> {
-  const skip = opts.skipLocked === true;
+  const lead = q.serial ? [id] : [id, opts.skipLocked === true];
   // A call's first match lock carries its caller check: a move costs one statement less.
   const row = await carryCheck(
     q,
-    async () => (await q.query<{ g: LockedRow | null }>(LOCK, [id, skip])).rows[0]?.g ?? null,
+    async () => (await q.query<{ g: LockedRow | null }>(q.serial ? READ : LOCK, lead)).rows[0]?.g ?? null,
     async (check, raw) => {
-      const r = (await raw.query<{ g: { caller: CheckRow; g?: LockedRow | null } }>(LOCK_AS, [id, skip, ...checkParams(check)])).rows[0]!.g;
+      const r = (await raw.query<{ g: { caller: CheckRow; g?: LockedRow | null } }>(q.serial ? READ_AS : LOCK_AS, [...lead, ...checkParams(check)])).rows[0]!.g;
       return { check: r.caller, value: r.g ?? null };
     },
   );

@@ -142,6 +142,7 @@ const alone = (o: Owed) => (): Promise<CheckRow> => readCheck(o.raw, o.check);
 export function owing(q: Queryable, check: CallerCheck): Queryable {
   const o: Owed = { check, raw: q, done: null, state: 'owed' };
   const guarded: Queryable = {
+    serial: q.serial,
     async query(sql, params) {
       await (o.done ?? run(o, alone(o)));
       return q.query(sql, params);

@@ -262,7 +262,14 @@ describe('procedure gateway: failures', () => {
     const spy: Db = {
       ...db,
       query: (sql, params) => (log.push(`alone: ${sql}`), db.query(sql, params)),
-      tx: (fn) => db.tx((q) => fn({ query: (sql, params) => (log.push(sql), q.query(sql, params)), later: (sql, params) => (log.push(`later: ${sql}`), q.later!(sql, params)) })),
+      tx: (fn) =>
+        db.tx((q) =>
+          fn({
+            serial: q.serial,
+            query: (sql, params) => (log.push(sql), q.query(sql, params)),
+            later: (sql, params) => (log.push(`later: ${sql}`), q.later!(sql, params)),
+          }),
+        ),
     };
     const t = await testApp({ procedures: [...PROCEDURES, ...probes], db: spy, now: clock.now });
     const [a, b] = [await player(t), await player(t)];
@@ -270,14 +277,15 @@ describe('procedure gateway: failures', () => {
     const board = await serverBoard(t.db, match);
     clock.advance(5000);
     const cell = holes(board)[0]!;
-    const shapes = ['SELECT * FROM check_caller', 'SELECT lock_match_as', 'WITH caller', 'WITH w0 AS (INSERT INTO match_events', 'UPDATE', 'SELECT'];
+    const shapes = ['SELECT * FROM check_caller', 'SELECT lock_match_as', "SELECT json_build_object('caller'", 'WITH caller', 'WITH w0 AS (INSERT INTO match_events', 'UPDATE', 'SELECT'];
     const shape = (sql: string): string => {
       const how = /^(alone|later): /.exec(sql)?.[0] ?? '';
       const text = sql.slice(how.length).trim();
       return how + (shapes.find((p) => text.startsWith(p)) ?? text.slice(0, 30));
     };
     const cases: [string, () => Promise<unknown>, string[]][] = [
-      ['a move: the lock carries the check, then one write sent with the commit', () => t.rpc('play', { p_match: match, p_cell: cell, p_digit: board.sol[cell]! }, a.access_token), ['SELECT lock_match_as', 'later: WITH w0 AS (INSERT INTO match_events']],
+      // The embedded engine runs one transaction at a time: the match is read without its lock.
+      ['a move: the lock carries the check, then one write sent with the commit', () => t.rpc('play', { p_match: match, p_cell: cell, p_digit: board.sol[cell]! }, a.access_token), [db.kind === 'pglite' ? "SELECT json_build_object('caller'" : 'SELECT lock_match_as', 'later: WITH w0 AS (INSERT INTO match_events']],
       ['a heartbeat: one statement, no transaction', () => t.rpc('heartbeat', { p_match: match }, b.access_token), ['alone: WITH caller']],
       ['a procedure that reads nothing: the check alone, inside its transaction', () => t.rpc('echo', { p_n: 1 }, a.access_token), ['SELECT * FROM check_caller']],
       ['a table read: one statement, no transaction', () => t.request({ method: 'GET', url: `/rest/v1/match_events?match_id=eq.${match}`, token: b.access_token }), ['alone: WITH caller']],

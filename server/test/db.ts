@@ -58,6 +58,7 @@ export async function scratchSchema(db: Db): Promise<string> {
 export function countQueries(db: Db): { db: Db; count(): number } {
   let n = 0;
   const counted = (q: Queryable): Queryable => ({
+    serial: q.serial,
     query: (sql, params) => {
       n++;
       return q.query(sql, params);
