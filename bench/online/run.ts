@@ -249,8 +249,22 @@ async function measure(title: string, servers: Server[], pgUrl: string | undefin
   }
 }
 
+/**
+ * Milliseconds a fixed piece of arithmetic takes on one core: this machine's speed moves between days, and the
+ * figures of two runs compare only beside it.
+ */
+function coreSpeedMs(): number {
+  const t0 = performance.now();
+  let x = 0;
+  for (let i = 0; i < 100_000_000; i++) x = (x * 1103515245 + 12345) | 0;
+  const ms = performance.now() - t0;
+  // Used, so that the loop is not optimised away.
+  return x === 0.5 ? -1 : ms;
+}
+
 async function main(): Promise<void> {
   console.log(`Node ${process.version}; ${CORES} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (other work on this machine shows in the figures)`);
+  console.log(`one core's speed: a fixed loop of 10^8 steps took ${Math.round(coreSpeedMs())} ms`);
   if (process.env.BENCH_URL) {
     await measure(`servers at ${process.env.BENCH_URL}`, await externalServers(), process.env.DATABASE_URL, false);
     return;
