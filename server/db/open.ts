@@ -136,10 +136,13 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
       const work = withClient(async (client) => {
         const state: TxState = { done: false };
         const out = engine.pipelines ? new Outbox(client) : null;
+        const open = (): void => {
+          if (state.done) throw new Error('query on a transaction that has already finished');
+        };
         const q: Queryable = {
           serial: !engine.pipelines,
           async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
-            if (state.done) throw new Error('query on a transaction that has already finished');
+            open();
             if (!out) return run<R>(client, sql, params);
             try {
               return await out.send(() => run<R>(client, sql, params));
@@ -149,7 +152,7 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
             }
           },
           async later(sql: string, params?: readonly unknown[]) {
-            if (state.done) throw new Error('query on a transaction that has already finished');
+            open();
             if (out) out.hold(sql, params);
             else await run(client, sql, params);
           },

@@ -219,13 +219,13 @@ const READ_AS = prepared(`SELECT json_build_object('caller', row_to_json(c), 'g'
  * transactions run one at a time (`serial`) nothing else can hold it, and only the read is done.
  */
 export async function lockMatch(q: Queryable, id: string, opts: { skipLocked?: boolean } = {}): Promise<Locked | null> {
-  const lead = q.serial ? [id] : [id, opts.skipLocked === true];
+  const how = q.serial ? { plain: READ, carried: READ_AS, lead: [id] } : { plain: LOCK, carried: LOCK_AS, lead: [id, opts.skipLocked === true] };
   // A call's first match lock carries its caller check: a move costs one statement less.
   const row = await carryCheck(
     q,
-    async () => (await q.query<{ g: LockedRow | null }>(q.serial ? READ : LOCK, lead)).rows[0]?.g ?? null,
+    async () => (await q.query<{ g: LockedRow | null }>(how.plain, how.lead)).rows[0]?.g ?? null,
     async (check, raw) => {
-      const r = (await raw.query<{ g: { caller: CheckRow; g?: LockedRow | null } }>(q.serial ? READ_AS : LOCK_AS, [...lead, ...checkParams(check)])).rows[0]!.g;
+      const r = (await raw.query<{ g: { caller: CheckRow; g?: LockedRow | null } }>(how.carried, [...how.lead, ...checkParams(check)])).rows[0]!.g;
       return { check: r.caller, value: r.g ?? null };
     },
   );
