@@ -18,7 +18,9 @@ import { securityHeaders } from './http/security';
 import { sendJson } from './http/wire';
 import { Hub } from './realtime/hub';
 import { MAX_MESSAGE_BYTES, realtimeRoutes } from './realtime/routes';
-import { createGateway } from './rpc/gateway';
+import { createGateway, type CallResult, type Gateway } from './rpc/gateway';
+import type { HostArg } from './rpc/hosted';
+import { hostOnThread } from './db/thread';
 import { PROCEDURES } from './rpc/index';
 import { fixtureProcedures } from './rpc/fixtures';
 import { startOnlineSweeps } from './game/sweeps';
@@ -56,7 +58,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   adMode.test = config.ads.testMode;
   const keys = await loadKeys(db, config, now());
   const services: Services = { config, db, keys, now, reportError: deps.reportError ?? defaultReport };
-  const gateway = createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
+  // On an engine thread the served procedures and the sweeps run there, next to the database; a test's own
+  // procedures or clock stay here.
+  const hostArg: HostArg = { config, sweeps: deps.sweeps !== false };
+  const hosted = deps.procedures || deps.now ? null : await hostOnThread(db, new URL('./rpc/hosted.ts', import.meta.url).href, hostArg, services.reportError);
+  const gateway: Gateway = hosted
+    ? { call: (req) => hosted.call(req) as Promise<CallResult> }
+    : createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
   const hub = new Hub(db, services.reportError, { loginCheckMs: config.budgets.loginCheckMs });
 
   const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };
@@ -77,7 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   if (deps.servePages !== false) await pages(app, config.distDir, config);
 
   const stopHousekeeping = startHousekeeping(services);
-  const stopSweeps = deps.sweeps === false ? async () => {} : startOnlineSweeps(db, config, { now, reportError: services.reportError });
+  const stopSweeps = hosted ? () => hosted.close() : deps.sweeps === false ? async () => {} : startOnlineSweeps(db, config, { now, reportError: services.reportError });
   app.addHook('onClose', async () => {
     await stopSweeps();
     await stopHousekeeping();

@@ -153,6 +153,8 @@ export interface ServerReport {
   lagP99: number;
   lagMax: number;
   loopBusy: number;
+  /** The embedded engine's thread, where the procedures run with it: how busy its event loop was; null without one. */
+  threadBusy: number | null;
   db: DbFigures;
   /** Database work of requests, by route; the rest (realtime fan-out and joins, sweeps) under `outside`. */
   routes: Record<string, RouteFigures>;

@@ -194,6 +194,9 @@ export function printRun(info: RunInfo, reports: readonly WorkerReport[]): void 
       `  server ${i + 1} (pid ${s.pid}): CPU ${((s.cpuUserMs + s.cpuSystemMs) / 1000 / wallS).toFixed(2)} cores (user ${(s.cpuUserMs / 1000 / wallS).toFixed(2)}, system ${(s.cpuSystemMs / 1000 / wallS).toFixed(2)}); ` +
         `event loop busy ${pct(s.loopBusy, 1, 0)}, its delay p99 ${s.lagP99.toFixed(1)} ms, max ${s.lagMax.toFixed(0)} ms; ${s.rssMb.toFixed(0)} MB resident`,
     );
+    if (s.threadBusy !== null) {
+      console.log(`    the engine's thread, which runs the procedures and their statements (not timed below): busy ${pct(s.threadBusy, 1, 0)}`);
+    }
     console.log(`    ${'on the server (ms)'.padEnd(20)}   req/s   server p50    p99    tx p50    p99   wait p99   statement p99   db calls/req`);
     const routes = Object.entries(s.routes).sort((a, b) => b[1].ms.length - a[1].ms.length);
     for (const [name, r] of routes as [string, RouteFigures][]) {

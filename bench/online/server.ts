@@ -7,6 +7,7 @@ import { buildApp, type App } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { migrate } from '../../server/db/migrate';
 import { MEMORY, openDb } from '../../server/db/open';
+import { sameThread, threadBusy } from '../../server/db/thread';
 import type { Db, Queryable } from '../../server/db/types';
 import { loopDelay, type DbFigures, type FromServer, type RouteFigures, type ServerReport, type ToServer } from './protocol';
 
@@ -125,7 +126,7 @@ function instrument(app: App): void {
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
-  const raw = config.databaseUrl ? await openDb({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize }) : await openDb({ dataDir: MEMORY });
+  const raw = config.databaseUrl ? await openDb({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize }) : await openDb({ dataDir: MEMORY, thread: true });
   let app: App | undefined;
   let stopping = false;
   const stop = async (): Promise<void> => {
@@ -149,12 +150,13 @@ async function main(): Promise<void> {
     errors.set(what, (errors.get(what) ?? 0) + 1);
     if (errors.get(what) === 1) console.error('[server]', err instanceof Error ? (err.stack ?? what) : what);
   };
-  app = await buildApp({ config, db: timed(raw), servePages: false, reportError });
+  app = await buildApp({ config, db: sameThread(timed(raw), raw), servePages: false, reportError });
   instrument(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
 
   const lag = loopDelay();
+  let threadFrom = threadBusy(raw);
   let markAt = performance.now();
   let cpu = process.cpuUsage();
   process.on('message', (m: ToServer) => {
@@ -167,6 +169,7 @@ async function main(): Promise<void> {
       markAt = performance.now();
       cpu = process.cpuUsage();
       lag.start();
+      threadFrom = threadBusy(raw);
       send({ t: 'marked' });
     } else if (m.t === 'report') {
       const used = process.cpuUsage(cpu);
@@ -184,6 +187,7 @@ async function main(): Promise<void> {
         lagP99: delay.p99,
         lagMax: delay.max,
         loopBusy: delay.busy,
+        threadBusy: threadFrom ? threadBusy(raw, threadFrom)!.utilization : null,
         db: all,
         routes: Object.fromEntries(routes),
         outside,

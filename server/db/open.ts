@@ -9,6 +9,7 @@ import type { Db, DbKind, Queryable } from './types';
 import { lockDataDir } from './lock';
 import { preparedName } from './prepared';
 import { checkIdentifier, quoteIdent } from './sql';
+import { dumpThreadDb, openThreadDb } from './thread';
 
 export interface OpenDbOptions {
   /** Folder of the embedded database (created when missing), or 'memory://' for a throwaway one. */
@@ -17,6 +18,8 @@ export interface OpenDbOptions {
   databaseUrl?: string;
   /** Connections to the PostgreSQL server (default 10). The embedded engine always has one session. */
   poolSize?: number;
+  /** Embedded engine only: run it on a thread of its own, so that its work leaves the main thread free. */
+  thread?: boolean;
   /** Embedded engine only: start from a dumpDb() image instead of an empty cluster. */
   loadDataDir?: Blob;
   /** Errors nobody awaits: a dropped idle connection, a failed LISTEN reconnect, a throwing listener. */
@@ -322,6 +325,8 @@ async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err:
   let pglite: PGlite;
   try {
     pglite = await PGlite.create(dir, opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {});
+    // A new WAL segment would be written whole with zeros first: 16 MB in one go, a stall of every call behind it.
+    await pglite.exec('SET wal_init_zero = off');
   } catch (err) {
     unlock();
     throw new Error(`cannot open the embedded database in ${dir}: ${(err as Error).message}`, { cause: err });
@@ -374,6 +379,8 @@ async function openEmbedded(opts: OpenDbOptions, dataDir: string, onError: (err:
 
 /** Image of an embedded database, for openDb({ dataDir: 'memory://', loadDataDir }). */
 export async function dumpDb(db: Db): Promise<Blob> {
+  const onThread = dumpThreadDb(db);
+  if (onThread) return onThread;
   const e = embedded.get(db);
   if (!e) throw new Error('dumpDb() works on the embedded engine only');
   // Uncompressed: loading a gzipped image costs more than the disk it saves.
@@ -570,6 +577,7 @@ async function openServer(opts: OpenDbOptions, url: string, onError: (err: Error
 export async function openDb(opts: OpenDbOptions): Promise<Db> {
   const onError = opts.onError ?? reportToConsole;
   if (opts.databaseUrl) return openServer(opts, opts.databaseUrl, onError);
+  if (opts.dataDir && opts.thread) return openThreadDb({ dataDir: opts.dataDir, ...(opts.loadDataDir ? { loadDataDir: opts.loadDataDir } : {}) }, onError);
   if (opts.dataDir) return openEmbedded(opts, opts.dataDir, onError);
   throw new Error('openDb() needs dataDir (embedded database folder) or databaseUrl (PostgreSQL server)');
 }

@@ -39,7 +39,10 @@ function resolve(byName: ReadonlyMap<string, Procedure>, name: string, keys: rea
   return p;
 }
 
-export function createGateway(services: Services, procedures: readonly Procedure[]): Gateway {
+/** What the gateway uses of the server's services. */
+export type GatewayServices = Pick<Services, 'db' | 'config' | 'now' | 'reportError'>;
+
+export function createGateway(services: GatewayServices, procedures: readonly Procedure[]): Gateway {
   const byName = new Map<string, Procedure>();
   for (const p of procedures) {
     if (byName.has(p.name)) throw new Error(`procedure ${p.name} is declared twice`);

@@ -23,7 +23,8 @@ export async function openTestDb(opts: Pick<OpenDbOptions, 'onError'> = {}): Pro
   }
   const template = inject(TEMPLATE_KEY);
   if (!template) throw new Error('no database template: run these tests through the vitest project "server"');
-  return openDb({ ...opts, dataDir: MEMORY, loadDataDir: new Blob([await readFile(template)]) });
+  // On its own thread, as the server runs it.
+  return openDb({ ...opts, dataDir: MEMORY, thread: true, loadDataDir: new Blob([await readFile(template)]) });
 }
 
 const shared = globalThis as typeof globalThis & { zorvanelTestDb?: Promise<Db> };

@@ -1,0 +1,257 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { EventLoopUtilization } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import type { QueryResultRow } from 'pg';
+import { errorIn, type Hosted, type ThreadInit, type ToMain, type ToThread, type TxStep } from './thread-protocol';
+import type { Db, Queryable } from './types';
+import { checkIdentifier } from './sql';
+
+type Pending = { resolve(value: unknown): void; reject(err: Error): void };
+type Request = ToThread extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
+
+const threads = new WeakMap<Db, EngineThread>();
+
+/** The embedded engine on its own thread, driven by messages. */
+class EngineThread {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, Pending>();
+  readonly #subs = new Map<number, (payload: string) => void>();
+  /** Where each hosted module's reports go. */
+  readonly reports = new Map<number, (err: Error) => void>();
+  #next = 1;
+  #refs = 0;
+
+  constructor(worker: Worker, onError: (err: Error) => void) {
+    this.#worker = worker;
+    worker.unref();
+    worker.on('message', (m: ToMain) => {
+      if (m.t === 'r') {
+        const p = this.#pending.get(m.id);
+        if (!p) return;
+        this.#pending.delete(m.id);
+        this.#unref();
+        if (m.ok) p.resolve(m.value);
+        else p.reject(errorIn(m.err));
+      } else if (m.t === 'n') for (const [sub, payload] of m.list) this.#subs.get(sub)?.(payload);
+      else if (m.t === 'e') (this.reports.get(m.host) ?? onError)(errorIn(m.err));
+    });
+    worker.on('exit', (code) => {
+      const gone = new Error(`the database thread ended (exit code ${code})`);
+      for (const p of this.#pending.values()) p.reject(gone);
+      this.#pending.clear();
+    });
+  }
+
+  /** Kept alive while an answer is awaited, as a socket would keep it; an idle engine holds nothing up. */
+  #unref(): void {
+    if (--this.#refs === 0) this.#worker.unref();
+  }
+
+  request<T>(m: Request): Promise<T> {
+    const id = this.#next++;
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      if (this.#refs++ === 0) this.#worker.ref();
+      this.#worker.postMessage({ ...m, id } as ToThread);
+    });
+  }
+
+  subscribe(sub: number, deliver: (payload: string) => void): void {
+    this.#subs.set(sub, deliver);
+  }
+
+  unsubscribe(sub: number): void {
+    this.#subs.delete(sub);
+  }
+
+  /** How busy the thread's event loop has been since `from` (or since it started). */
+  busy(from?: EventLoopUtilization): EventLoopUtilization {
+    return this.#worker.performance.eventLoopUtilization(from);
+  }
+
+  newId(): number {
+    return this.#next++;
+  }
+
+  async end(): Promise<void> {
+    await this.request({ t: 'close' });
+    // The database is closed: nothing on the thread is left to lose.
+    await this.#worker.terminate();
+  }
+}
+
+/** Starts the thread and waits until its database is open; fails with the reason it could not open. */
+async function startThread(init: ThreadInit, onError: (err: Error) => void): Promise<EngineThread> {
+  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), { workerData: init });
+  await new Promise<void>((resolve, reject) => {
+    const early = (code: number): void => reject(new Error(`the database thread ended before it was ready (exit code ${code})`));
+    worker.once('exit', early);
+    worker.once('error', reject);
+    worker.once('message', (m: ToMain) => {
+      worker.off('exit', early);
+      worker.off('error', reject);
+      if (m.t === 'ready') resolve();
+      else if (m.t === 'failed') {
+        reject(errorIn(m.err));
+        void worker.terminate();
+      } else reject(new Error(`the database thread said ${m.t} before it was ready`));
+    });
+  });
+  return new EngineThread(worker, onError);
+}
+
+interface TxState {
+  done: boolean;
+}
+
+/**
+ * The embedded engine on a thread of its own, as a Db: the main thread keeps the requests and sockets, the
+ * thread the engine's work. A transaction's statements wait to travel with the next one that wants rows (BEGIN
+ * with the first, writes nobody reads with the commit), so a move is two messages.
+ */
+export async function openThreadDb(init: ThreadInit, onError: (err: Error) => void): Promise<Db> {
+  const thread = await startThread(init, onError);
+  // A nested call would wait for the very transaction it runs in, on the thread that holds the one session.
+  const inTx = new AsyncLocalStorage<TxState>();
+  let closing: Promise<void> | null = null;
+  const inFlight = new Set<Promise<unknown>>();
+  function track<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work);
+    const untrack = (): void => void inFlight.delete(work);
+    work.then(untrack, untrack);
+    return work;
+  }
+  function guard(what: string): void {
+    if (closing) throw new Error(`db.${what}() called after close()`);
+    if (inTx.getStore()?.done === false) throw new Error(`db.${what}() called inside db.tx(): use the client the transaction callback received`);
+  }
+
+  const db: Db = {
+    kind: 'pglite',
+
+    async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
+      guard('query');
+      return track(thread.request<{ rows: R[]; rowCount: number }>({ t: 'q', sql, params }));
+    },
+
+    async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+      guard('tx');
+      const tx = thread.newId();
+      const state: TxState = { done: false };
+      let held: TxStep[] = [];
+      let begun = false;
+      const send = <A>(steps: TxStep[], end?: 'commit' | 'rollback'): Promise<A> => {
+        begun = true;
+        return thread.request<A>({ t: 'tx', tx, steps, ...(end ? { end } : {}) });
+      };
+      const open = (): void => {
+        if (state.done) throw new Error('query on a transaction that has already finished');
+      };
+      const q: Queryable = {
+        serial: true,
+        async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
+          open();
+          const steps = held;
+          held = [];
+          steps.push([sql, params, true]);
+          return send<{ rows: R[]; rowCount: number }>(steps);
+        },
+        async later(sql: string, params?: readonly unknown[]) {
+          open();
+          held.push([sql, params, false]);
+        },
+      };
+      const work = (async () => {
+        let result: T;
+        try {
+          result = await inTx.run(state, () => fn(q));
+        } catch (err) {
+          state.done = true;
+          held = [];
+          if (begun) await send([], 'rollback').catch(() => undefined);
+          throw err;
+        }
+        state.done = true;
+        if (!begun && held.length === 0) return result;
+        await send(held, 'commit');
+        return result;
+      })();
+      return track(work);
+    },
+
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      guard('listen');
+      checkIdentifier('channel', channel);
+      const sub = thread.newId();
+      let active = true;
+      thread.subscribe(sub, (payload) => {
+        if (!active) return;
+        try {
+          inTx.exit(() => onPayload(payload));
+        } catch (err) {
+          onError(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+      try {
+        await track(thread.request({ t: 'listen', sub, channel }));
+      } catch (err) {
+        thread.unsubscribe(sub);
+        throw err;
+      }
+      return async () => {
+        if (!active) return;
+        active = false;
+        thread.unsubscribe(sub);
+        if (!closing) await track(thread.request({ t: 'unlisten', sub }));
+      };
+    },
+
+    close() {
+      closing ??= Promise.allSettled([...inFlight]).then(() => thread.end());
+      return closing;
+    },
+  };
+  threads.set(db, thread);
+  return db;
+}
+
+/** Image of the database a thread holds, or null when `db` is not one. */
+export function dumpThreadDb(db: Db): Promise<Blob> | null {
+  return threads.get(db)?.request<Blob>({ t: 'dump' }) ?? null;
+}
+
+/**
+ * Runs the module at `module` (a URL exporting `host(db, arg, report)`) on the thread that holds `db`, next to
+ * the engine; null when `db` is not on such a thread. Its calls go there whole; what it reports goes to `report`.
+ */
+export async function hostOnThread(db: Db, module: string, arg: unknown, report: (err: Error) => void): Promise<Hosted | null> {
+  const thread = threads.get(db);
+  if (!thread) return null;
+  const host = thread.newId();
+  thread.reports.set(host, report);
+  try {
+    await thread.request({ t: 'host', host, module, arg });
+  } catch (err) {
+    thread.reports.delete(host);
+    throw err;
+  }
+  return {
+    call: (a) => thread.request({ t: 'call', host, arg: a }),
+    close: async () => {
+      await thread.request({ t: 'unhost', host });
+      thread.reports.delete(host);
+    },
+  };
+}
+
+/** `wrapper` (a Db that hands every call to `inner`) stands for `inner`'s thread too. */
+export function sameThread(wrapper: Db, inner: Db): Db {
+  const thread = threads.get(inner);
+  if (thread) threads.set(wrapper, thread);
+  return wrapper;
+}
+
+/** The event-loop use of the thread that holds `db` since `from`; null when `db` is not on one. */
+export function threadBusy(db: Db, from?: EventLoopUtilization): EventLoopUtilization | null {
+  return threads.get(db)?.busy(from) ?? null;
+}
