@@ -6,6 +6,7 @@ import type { PoolClient, QueryResult, QueryResultRow } from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import type { Db, DbKind, Queryable } from './types';
+import { lifecycle, type TxState } from './lifecycle';
 import { lockDataDir } from './lock';
 import { preparedName } from './prepared';
 import { checkIdentifier, quoteIdent } from './sql';
@@ -54,10 +55,6 @@ interface Engine {
   close(): Promise<void>;
 }
 
-interface TxState {
-  done: boolean;
-}
-
 async function run<R extends QueryResultRow>(
   client: PoolClient,
   sql: string,
@@ -86,24 +83,8 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
   // Only where a nested call would hang: tracking the context costs every promise of the process a hook. The
   // code is the same on both engines, so the embedded runs of the tests catch a nesting on either.
   const inTx = engine.kind === 'pglite' ? new AsyncLocalStorage<TxState>() : null;
-  let closing: Promise<void> | null = null;
-  // Work already accepted finishes before the engine goes away.
-  const inFlight = new Set<Promise<unknown>>();
-  function track<T>(work: Promise<T>): Promise<T> {
-    inFlight.add(work);
-    const untrack = (): void => void inFlight.delete(work);
-    work.then(untrack, untrack);
-    return work;
-  }
-
-  function guard(what: string): void {
-    if (closing) throw new Error(`db.${what}() called after close()`);
-    // On the embedded engine this would wait for the very transaction it runs in (on PostgreSQL it would
-    // silently run outside it).
-    if (inTx?.getStore()?.done === false) {
-      throw new Error(`db.${what}() called inside db.tx(): use the client the transaction callback received`);
-    }
-  }
+  const life = lifecycle(inTx, () => engine.close());
+  const { guard, track } = life;
 
   async function withClient<T>(job: (client: PoolClient) => Promise<T>): Promise<T> {
     return engine.withClient(async (client) => {
@@ -200,14 +181,11 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
       return async () => {
         if (!active) return;
         active = false;
-        if (!closing) await track(stop());
+        if (!life.closed) await track(stop());
       };
     },
 
-    close() {
-      closing ??= Promise.allSettled([...inFlight]).then(() => engine.close());
-      return closing;
-    },
+    close: life.close,
   };
 }
 

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { QueryResultRow } from 'pg';
 import { errorIn, type Hosted, type ThreadInit, type ToMain, type ToThread, type TxStep } from './thread-protocol';
 import type { Db, Queryable } from './types';
+import { lifecycle, type TxState } from './lifecycle';
 import { checkIdentifier } from './sql';
 
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
@@ -100,10 +101,6 @@ async function startThread(init: ThreadInit, onError: (err: Error) => void): Pro
   return new EngineThread(worker, onError);
 }
 
-interface TxState {
-  done: boolean;
-}
-
 /**
  * The embedded engine on a thread of its own, as a Db: the main thread keeps the requests and sockets, the
  * thread the engine's work. A transaction's statements wait to travel with the next one that wants rows (BEGIN
@@ -113,18 +110,8 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
   const thread = await startThread(init, onError);
   // A nested call would wait for the very transaction it runs in, on the thread that holds the one session.
   const inTx = new AsyncLocalStorage<TxState>();
-  let closing: Promise<void> | null = null;
-  const inFlight = new Set<Promise<unknown>>();
-  function track<T>(work: Promise<T>): Promise<T> {
-    inFlight.add(work);
-    const untrack = (): void => void inFlight.delete(work);
-    work.then(untrack, untrack);
-    return work;
-  }
-  function guard(what: string): void {
-    if (closing) throw new Error(`db.${what}() called after close()`);
-    if (inTx.getStore()?.done === false) throw new Error(`db.${what}() called inside db.tx(): use the client the transaction callback received`);
-  }
+  const life = lifecycle(inTx, () => thread.end());
+  const { guard, track } = life;
 
   const db: Db = {
     kind: 'pglite',
@@ -202,14 +189,11 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
         if (!active) return;
         active = false;
         thread.unsubscribe(sub);
-        if (!closing) await track(thread.request({ t: 'unlisten', sub }));
+        if (!life.closed) await track(thread.request({ t: 'unlisten', sub }));
       };
     },
 
-    close() {
-      closing ??= Promise.allSettled([...inFlight]).then(() => thread.end());
-      return closing;
-    },
+    close: life.close,
   };
   threads.set(db, thread);
   return db;
