@@ -4,8 +4,11 @@ export interface ThreadInit {
   loadDataDir?: Blob;
 }
 
-/** A statement of a transaction: its text, its parameters, and whether its rows are wanted. */
-export type TxStep = [sql: string, params: readonly unknown[] | undefined, answered: boolean];
+/**
+ * A statement of a transaction: its text, its parameters, whether its rows are wanted, and whether the sender
+ * keeps it prepared (`prepared()` marks texts in the thread that built them).
+ */
+export type TxStep = [sql: string, params: readonly unknown[] | undefined, answered: boolean, kept: boolean];
 
 /** A module run on the engine thread, next to the database: it answers whole calls there. */
 export interface Hosted {
@@ -14,7 +17,7 @@ export interface Hosted {
 }
 
 export type ToThread =
-  | { t: 'q'; id: number; sql: string; params: readonly unknown[] | undefined }
+  | { t: 'q'; id: number; sql: string; params: readonly unknown[] | undefined; kept: boolean }
   /** The first message of `tx` opens it; `end` commits or rolls back after the steps. */
   | { t: 'tx'; id: number; tx: number; steps: TxStep[]; end?: 'commit' | 'rollback' }
   | { t: 'listen'; id: number; sub: number; channel: string }

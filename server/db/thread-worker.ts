@@ -3,6 +3,7 @@
 // main thread's turn while the one session is held.
 import { parentPort, workerData } from 'node:worker_threads';
 import { dumpDb, openDb } from './open';
+import { prepared } from './prepared';
 import { write, type Db, type Queryable } from './types';
 import { errorOut, type Hosted, type ThreadInit, type ToMain, type ToThread, type TxStep } from './thread-protocol';
 
@@ -37,7 +38,8 @@ type TxMessage = Extract<ToThread, { t: 'tx' }>;
 /** Runs the steps in order; the answer of the last one that wants its rows. */
 async function runSteps(q: Queryable, steps: readonly TxStep[]): Promise<unknown> {
   let answer: unknown = null;
-  for (const [sql, params, answered] of steps) {
+  for (const [sql, params, answered, kept] of steps) {
+    if (kept) prepared(sql);
     if (answered) answer = await q.query(sql, params);
     else await write(q, sql, params);
   }
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
   port.on('message', (m: ToThread) => {
     switch (m.t) {
       case 'q':
+        if (m.kept) prepared(m.sql);
         return answer(m.id, db.query(m.sql, m.params));
       case 'tx': {
         const open = txs.get(m.tx);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MEMORY, openDb } from './open';
+import { prepared } from './prepared';
 import { hostOnThread } from './thread';
 
 // The embedded engine on its own thread: what crosses between the threads must arrive as it left.
@@ -28,6 +29,21 @@ describe.runIf(!process.env.DATABASE_URL)('the engine thread', () => {
         .catch((err: unknown) => err);
       expect(held).toMatchObject({ code: '23505' });
       expect((await db.query(`SELECT k FROM ${table} ORDER BY k`)).rows).toEqual([{ k: 'a' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps a text prepared on the engine when the thread that built it marked it so', async () => {
+    const db = await openDb({ dataDir: MEMORY, thread: true });
+    try {
+      // Built here at run time, as a table read's text is: the engine's thread has never seen it.
+      const alone = prepared(`SELECT $1::int + ${Date.now() % 1000} AS n`);
+      const inTx = prepared(`SELECT $1::int * ${Date.now() % 1000} AS n`);
+      await db.query(alone, [1]);
+      await db.tx((q) => q.query(inTx, [2]));
+      const { rows } = await db.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+      expect(rows.map((r) => r.statement)).toEqual(expect.arrayContaining([alone, inTx]));
     } finally {
       await db.close();
     }

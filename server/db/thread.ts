@@ -5,12 +5,15 @@ import type { QueryResultRow } from 'pg';
 import { errorIn, type Hosted, type ThreadInit, type ToMain, type ToThread, type TxStep } from './thread-protocol';
 import type { Db, Queryable } from './types';
 import { lifecycle, type TxState } from './lifecycle';
+import { preparedName } from './prepared';
 import { checkIdentifier } from './sql';
 
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Request = ToThread extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
 const threads = new WeakMap<Db, EngineThread>();
+
+const isPrepared = (sql: string): boolean => preparedName(sql) !== undefined;
 
 /** The embedded engine on its own thread, driven by messages. */
 class EngineThread {
@@ -118,7 +121,7 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
 
     async query<R extends QueryResultRow = QueryResultRow>(sql: string, params?: readonly unknown[]) {
       guard('query');
-      return track(thread.request<{ rows: R[]; rowCount: number }>({ t: 'q', sql, params }));
+      return track(thread.request<{ rows: R[]; rowCount: number }>({ t: 'q', sql, params, kept: isPrepared(sql) }));
     },
 
     async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -140,12 +143,12 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
           open();
           const steps = held;
           held = [];
-          steps.push([sql, params, true]);
+          steps.push([sql, params, true, isPrepared(sql)]);
           return send<{ rows: R[]; rowCount: number }>(steps);
         },
         async later(sql: string, params?: readonly unknown[]) {
           open();
-          held.push([sql, params, false]);
+          held.push([sql, params, false, isPrepared(sql)]);
         },
       };
       const work = (async () => {
