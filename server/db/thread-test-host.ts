@@ -5,6 +5,8 @@ import type { Db } from './types';
 export async function host(db: Db, arg: { base: number }, report: (err: unknown) => void): Promise<Hosted> {
   return {
     async call(n) {
+      // Ends the thread, as a crash of the engine would.
+      if (n === 'exit') process.exit(3);
       if (typeof n !== 'number') throw new Error('a number, please');
       if (n < 0) {
         report(new Error(`asked for ${n}`));

@@ -65,6 +65,15 @@ describe.runIf(!process.env.DATABASE_URL)('the engine thread', () => {
     }
   });
 
+  it('fails every call, pending and later, once the thread has ended, and reports it', async () => {
+    const reported: Error[] = [];
+    const db = await openDb({ dataDir: MEMORY, thread: true, onError: (err) => reported.push(err) });
+    const hosted = (await hostOnThread(db, new URL('./thread-test-host.ts', import.meta.url).href, { base: 0 }, () => undefined))!;
+    await expect(hosted.call('exit')).rejects.toThrow('the database thread ended (exit code 3)');
+    await expect(db.query('SELECT 1')).rejects.toThrow('the database thread ended (exit code 3)');
+    expect(reported.map((e) => e.message)).toEqual(['the database thread ended (exit code 3)']);
+  });
+
   it('fails to open with the engine’s own reason, and refuses calls once closed', async () => {
     await expect(openDb({ dataDir: MEMORY, thread: true, loadDataDir: new Blob(['not an image']) })).rejects.toThrow();
     const db = await openDb({ dataDir: MEMORY, thread: true });

@@ -24,6 +24,9 @@ class EngineThread {
   readonly reports = new Map<number, (err: Error) => void>();
   #next = 1;
   #refs = 0;
+  /** Set once the thread has ended: every later request fails with it instead of waiting forever. */
+  #gone: Error | null = null;
+  #ending = false;
 
   constructor(worker: Worker, onError: (err: Error) => void) {
     this.#worker = worker;
@@ -41,8 +44,10 @@ class EngineThread {
     });
     worker.on('exit', (code) => {
       const gone = new Error(`the database thread ended (exit code ${code})`);
+      this.#gone = gone;
       for (const p of this.#pending.values()) p.reject(gone);
       this.#pending.clear();
+      if (!this.#ending) onError(gone);
     });
   }
 
@@ -52,6 +57,7 @@ class EngineThread {
   }
 
   request<T>(m: Request): Promise<T> {
+    if (this.#gone) return Promise.reject(this.#gone);
     const id = this.#next++;
     return new Promise<T>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -78,6 +84,7 @@ class EngineThread {
   }
 
   async end(): Promise<void> {
+    this.#ending = true;
     await this.request({ t: 'close' });
     // The database is closed: nothing on the thread is left to lose.
     await this.#worker.terminate();
