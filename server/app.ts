@@ -19,10 +19,8 @@ import { sendJson } from './http/wire';
 import { Hub } from './realtime/hub';
 import { MAX_MESSAGE_BYTES, realtimeRoutes } from './realtime/routes';
 import { createGateway, type CallResult, type Gateway } from './rpc/gateway';
-import type { HostArg } from './rpc/hosted';
+import { servedProcedures, type HostArg } from './rpc/hosted';
 import { hostOnThread } from './db/thread';
-import { PROCEDURES } from './rpc/index';
-import { fixtureProcedures } from './rpc/fixtures';
 import { startOnlineSweeps } from './game/sweeps';
 import type { Procedure } from './rpc/procedure';
 import type { Services } from './services';
@@ -64,7 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const hosted = deps.procedures || deps.now ? null : await hostOnThread(db, new URL('./rpc/hosted.ts', import.meta.url).href, hostArg, services.reportError);
   const gateway: Gateway = hosted
     ? { call: (req) => hosted.call(req) as Promise<CallResult> }
-    : createGateway(services, deps.procedures ?? [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
+    : createGateway(services, deps.procedures ?? servedProcedures(config));
   const hub = new Hub(db, services.reportError, { loginCheckMs: config.budgets.loginCheckMs });
 
   const options: FastifyHttpOptions<http.Server> = { logger, bodyLimit: MAX_BODY_BYTES, trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false };

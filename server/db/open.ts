@@ -9,7 +9,7 @@ import type { Db, DbKind, Queryable } from './types';
 import { lifecycle, type TxState } from './lifecycle';
 import { lockDataDir } from './lock';
 import { preparedName } from './prepared';
-import { checkIdentifier, quoteIdent } from './sql';
+import { quoteIdent } from './sql';
 import { dumpThreadDb, openThreadDb } from './thread';
 
 export interface OpenDbOptions {
@@ -83,7 +83,7 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
   // Only where a nested call would hang: tracking the context costs every promise of the process a hook. The
   // code is the same on both engines, so the embedded runs of the tests catch a nesting on either.
   const inTx = engine.kind === 'pglite' ? new AsyncLocalStorage<TxState>() : null;
-  const life = lifecycle(inTx, () => engine.close());
+  const life = lifecycle(inTx, () => engine.close(), onError);
   const { guard, track } = life;
 
   async function withClient<T>(job: (client: PoolClient) => Promise<T>): Promise<T> {
@@ -163,27 +163,7 @@ function makeDb(engine: Engine, onError: (err: Error) => void): Db {
       return track(work);
     },
 
-    async listen(channel: string, onPayload: (payload: string) => void) {
-      guard('listen');
-      checkIdentifier('channel', channel);
-      let active = true;
-      const deliver = (payload: string): void => {
-        if (!active) return;
-        try {
-          // Outside any transaction context the notification may have travelled through.
-          if (inTx) inTx.exit(() => onPayload(payload));
-          else onPayload(payload);
-        } catch (err) {
-          onError(err instanceof Error ? err : new Error(String(err)));
-        }
-      };
-      const stop = await track(engine.subscribe(channel, deliver));
-      return async () => {
-        if (!active) return;
-        active = false;
-        if (!life.closed) await track(stop());
-      };
-    },
+    listen: (channel, onPayload) => life.listen(channel, onPayload, (deliver) => engine.subscribe(channel, deliver)),
 
     close: life.close,
   };

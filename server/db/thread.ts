@@ -6,7 +6,6 @@ import { errorIn, type Hosted, type ThreadInit, type ToMain, type ToThread, type
 import type { Db, Queryable } from './types';
 import { lifecycle, type TxState } from './lifecycle';
 import { preparedName } from './prepared';
-import { checkIdentifier } from './sql';
 
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Request = ToThread extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -120,7 +119,7 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
   const thread = await startThread(init, onError);
   // A nested call would wait for the very transaction it runs in, on the thread that holds the one session.
   const inTx = new AsyncLocalStorage<TxState>();
-  const life = lifecycle(inTx, () => thread.end());
+  const life = lifecycle(inTx, () => thread.end(), onError);
   const { guard, track } = life;
 
   const db: Db = {
@@ -176,32 +175,21 @@ export async function openThreadDb(init: ThreadInit, onError: (err: Error) => vo
       return track(work);
     },
 
-    async listen(channel: string, onPayload: (payload: string) => void) {
-      guard('listen');
-      checkIdentifier('channel', channel);
-      const sub = thread.newId();
-      let active = true;
-      thread.subscribe(sub, (payload) => {
-        if (!active) return;
+    listen: (channel, onPayload) =>
+      life.listen(channel, onPayload, async (deliver) => {
+        const sub = thread.newId();
+        thread.subscribe(sub, deliver);
         try {
-          inTx.exit(() => onPayload(payload));
+          await thread.request({ t: 'listen', sub, channel });
         } catch (err) {
-          onError(err instanceof Error ? err : new Error(String(err)));
+          thread.unsubscribe(sub);
+          throw err;
         }
-      });
-      try {
-        await track(thread.request({ t: 'listen', sub, channel }));
-      } catch (err) {
-        thread.unsubscribe(sub);
-        throw err;
-      }
-      return async () => {
-        if (!active) return;
-        active = false;
-        thread.unsubscribe(sub);
-        if (!life.closed) await track(thread.request({ t: 'unlisten', sub }));
-      };
-    },
+        return async () => {
+          thread.unsubscribe(sub);
+          await thread.request({ t: 'unlisten', sub });
+        };
+      }),
 
     close: life.close,
   };

@@ -8,6 +8,10 @@ import { startOnlineSweeps } from '../game/sweeps';
 import { createGateway, type CallRequest } from './gateway';
 import { PROCEDURES } from './index';
 import { fixtureProcedures } from './fixtures';
+import type { Procedure } from './procedure';
+
+/** The procedures a server serves: all of them, and the test fixtures where the configuration turns them on. */
+export const servedProcedures = (config: Pick<Config, 'testFixtures'>): Procedure[] => [...PROCEDURES, ...fixtureProcedures(config.testFixtures)];
 
 export interface HostArg {
   config: Config;
@@ -18,7 +22,7 @@ export async function host(db: Db, arg: HostArg, report: (err: unknown) => void)
   const { config } = arg;
   adMode.test = config.ads.testMode;
   const services = { db, config, now: Date.now, reportError: report };
-  const gateway = createGateway(services, [...PROCEDURES, ...fixtureProcedures(config.testFixtures)]);
+  const gateway = createGateway(services, servedProcedures(config));
   const stopSweeps = arg.sweeps ? startOnlineSweeps(db, config, services) : async () => undefined;
   return { call: (req) => gateway.call(req as CallRequest), close: stopSweeps };
 }

@@ -56,8 +56,6 @@ export async function winPractice(page: Page): Promise<void> {
   await settle(page, 2500);
 }
 
-/** Waits for Home to report the link up (the tour's pages are English). */
-
 /** Waits for the onboarding sheet to show the card with this title. */
 async function onboardingCard(page: Page, title: string): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('#obM.on .obH')?.textContent === t, title, { timeout: 60_000 });
